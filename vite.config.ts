@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  // The app is opened from dist/index.html inside the phone runtime, so every
+  // asset path must be relative.
+  base: './',
+  plugins: [vue()],
+  resolve: {
+    // Keeps the overlay renderer's WebGPU code out of the bundle.
+    conditions: ['visgl:webgl-only'],
+  },
+  worker: { format: 'es' },
+  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
