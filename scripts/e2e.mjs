@@ -46,7 +46,8 @@ if (!existsSync(`${outDir}/index.html`)) {
 }
 
 const env = { ...process.env, E2E_PORT: String(appPort), SERVICES_PORT: String(servicesPort) };
-run('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--outDir', outDir], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+// Several test runs (own build folders and ports) may share one checkout: skip Vite's one-preview lock.
+run('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock', '--outDir', outDir], { env, stdio: ['ignore', 'ignore', 'inherit'] });
 if (existsSync('test-support/servicesServer.ts')) {
   run('npx', ['tsx', 'test-support/servicesServer.ts', '--port', String(servicesPort)], { env, stdio: ['ignore', 'ignore', 'inherit'] });
 }

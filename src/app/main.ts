@@ -1,5 +1,12 @@
-import { createApp } from 'vue';
-import App from './App.vue';
-import './app.css';
+import { createApp } from 'vue'
+// Registers the CGCS2000 systems with the map engine before any map or dialog exists.
+import '../services/crs'
+import App from './App.vue'
+import { askPersistentStorage, installRandomUuid, refocusTappedField, registerBridgeReadySteps } from './boot'
+import './app.css'
 
-createApp(App).mount('#app');
+registerBridgeReadySteps()
+installRandomUuid()
+document.addEventListener('mousedown', refocusTappedField, true)
+createApp(App).mount('#app')
+void askPersistentStorage()

@@ -7,6 +7,10 @@ import type { Geometry } from 'ol/geom'
 import VectorSource from 'ol/source/Vector'
 import GeoJSON from 'ol/format/GeoJSON'
 import type { Attributes, AppSettings, DefaultStyles, FeatureStyle, FeatureType } from '../store/records'
+import type { MapLayers } from './mapView'
+import { buildBasemapRegistry, type BasemapRegistry } from './basemaps'
+import { createToolState, type ToolState } from './tools/toolState'
+import { createOverlayState, type OverlayState } from './overlayState'
 
 export interface FeatureEntry {
   id: string
@@ -35,6 +39,16 @@ export interface TreeNode {
 export interface NodeSelection {
   featureIds: string[]
   wholeFolderIds: string[]
+}
+
+/** What the object editor shows; id "" when it shows no object. */
+export interface EditorTarget {
+  id: string
+  name: string
+  type: FeatureType
+  style: FeatureStyle
+  attributes: Attributes
+  geometryJson: string
 }
 
 export interface ViewState {
@@ -91,6 +105,8 @@ export interface Workspace {
   featureSource: ShallowRef<VectorSource<MapFeature>>
   featureRecords: Map<string, FeatureEntry>
   treeNodes: TreeNode[]
+  /** Raised on every change of a tree entry's fields or a feature save; list views read the nodes raw and follow this. */
+  treeVersion: Ref<number>
   selectedNodeIds: Set<string>
   activeNodeId: Ref<string>
   highlightedIds: Set<string>
@@ -101,8 +117,28 @@ export interface Workspace {
   defaultStyles: DefaultStyles
   mapZoom: Ref<number>
   currentBasemapKey: Ref<string>
+  /** Base maps by key, in the order of the "底图" sheet. */
+  basemapRegistry: BasemapRegistry
+  /** Base, sketch, draw and edit layers; null until the map is built. */
+  mapLayers: ShallowRef<MapLayers | null>
   lastBackPressAt: number
   windowMaximized: Ref<boolean>
+  /** Drawing, measuring and selection tools. */
+  tools: ToolState
+  editorTarget: EditorTarget
+  editorOpen: Ref<boolean>
+  /** The GPU overlay renderer, its layers and data, update triggers and pick index. */
+  overlay: OverlayState
+  /** The favourites panel while it is mounted; selection code keeps its checks in step. */
+  layerPanelRef: ShallowRef<FavPanelHandle | null>
+}
+
+export interface FavPanelHandle {
+  setSelected(ids: string[]): void
+  revealSelection(ids: string[]): unknown
+  scrollToNode(id: string): unknown
+  openGlobalMenu(): void
+  handleBack(): boolean
 }
 
 export function createWorkspace(): Workspace {
@@ -111,6 +147,7 @@ export function createWorkspace(): Workspace {
     featureSource: shallowRef(new VectorSource<MapFeature>()),
     featureRecords: new Map(),
     treeNodes: reactive([]) as TreeNode[],
+    treeVersion: ref(0),
     selectedNodeIds: reactive(new Set<string>()) as Set<string>,
     activeNodeId: ref(''),
     highlightedIds: new Set(),
@@ -121,7 +158,14 @@ export function createWorkspace(): Workspace {
     defaultStyles: reactive(defaultDefaultStyles()) as DefaultStyles,
     mapZoom: ref(0),
     currentBasemapKey: ref('tianditu-img'),
+    basemapRegistry: reactive(buildBasemapRegistry()) as BasemapRegistry,
+    mapLayers: shallowRef(null),
     lastBackPressAt: 0,
     windowMaximized: ref(false),
+    tools: createToolState(),
+    editorTarget: reactive({ id: '', name: '', type: 'point', style: {}, attributes: {}, geometryJson: '' }) as EditorTarget,
+    editorOpen: ref(false),
+    overlay: createOverlayState(),
+    layerPanelRef: shallowRef(null),
   }
 }

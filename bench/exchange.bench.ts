@@ -1,0 +1,270 @@
+// Import and export of large shapefiles, side by side with GDAL's ogr2ogr on the same data in the
+// same run: a zipped shapefile of points and one of 50-vertex parcels, ten Chinese text columns,
+// in EPSG:4527. The zips are written by ogr2ogr from GeoJSON generated here, so our reader meets
+// a file from another program, exactly the file GDAL reads.
+//
+// Read:   our import of the zip to map features (EPSG:3857) against ogr2ogr loading the same zip
+//         into its in-memory driver with the same transformation: both end with every feature
+//         held in memory and nothing serialised.
+// Export: our export of the held objects (their exchange properties, the map features and the
+//         writer's file) against ogr2ogr writing the same format from the same objects with the
+//         same properties, from a FlatGeobuf copy in the same system ours starts from. GDAL's
+//         figure is that conversion less its own read of the copy, so both sides time the write.
+//
+// Every case runs in a process of its own, so its peak memory is its own. KML runs in headless
+// Chromium (its writer needs the XML DOM the WebView has); everything else in Node.
+// BENCH_SMOKE=1 runs a small size (CI).
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { chromium } from '@playwright/test'
+import { chromiumPath } from '../scripts/chromium.mjs'
+import { EXPORT_EXTENSIONS, POLYGON_VERTICES, SOURCE_CRS, sourceCollection, type Dataset, type ExportFormat } from './exchange/data'
+
+const smoke = process.env.BENCH_SMOKE === '1'
+const sizes: Record<Dataset, number> = smoke ? { points: 1_000, polygons: 200 } : { points: 100_000, polygons: 20_000 }
+const formats: ExportFormat[] = ['geojson', 'kml', 'shp', 'dxf', 'csv']
+const READ_GOAL = 3
+const EXPORT_GOAL = 5
+
+const here = fileURLToPath(new URL('.', import.meta.url))
+const root = join(here, '..')
+const work = mkdtempSync(join(tmpdir(), 'lanqi-exchange-bench-'))
+
+interface Measure {
+  ms: number
+  /** Peak resident memory of the case's process, kB; null when it could not be measured. */
+  peakKB: number | null
+  /** For our cases: the peak the set-up reached before the timed work. */
+  setupKB?: number
+}
+
+// --- building our code: a Node bundle for the cases, a browser bundle for the KML page ---
+
+async function buildBundles(): Promise<void> {
+  const common = {
+    configFile: false as const,
+    root,
+    logLevel: 'warn' as const,
+    resolve: { conditions: ['visgl:webgl-only'] },
+    define: { 'process.env.NODE_ENV': '"production"' },
+  }
+  await build({
+    ...common,
+    ssr: { noExternal: true, target: 'node' },
+    build: {
+      ssr: join(here, 'exchange/case.ts'),
+      outDir: join(work, 'node'),
+      target: 'node20',
+      rollupOptions: { output: { format: 'es', entryFileNames: 'case.mjs' } },
+    },
+  })
+  await build({
+    ...common,
+    build: {
+      lib: { entry: join(here, 'exchange/kmlPage.ts'), formats: ['es'], fileName: () => 'kml-page.js' },
+      outDir: join(work, 'page'),
+      target: 'es2022',
+    },
+  })
+  writeFileSync(join(work, 'page/index.html'), '<!doctype html><meta charset="utf-8"><script type="module" src="./kml-page.js"></script>')
+}
+
+// --- measuring one case ---
+
+function lastJsonLine(text: string): Record<string, number> {
+  const lines = text.trim().split('\n')
+  return JSON.parse(lines[lines.length - 1])
+}
+
+function ours(args: string[]): Measure & { count: number } {
+  const r = spawnSync(process.execPath, ['--max-old-space-size=12000', join(work, 'node/case.mjs'), ...args], {
+    encoding: 'utf8',
+    maxBuffer: 1 << 26,
+  })
+  if (r.status !== 0) throw new Error(`our case ${args.join(' ')} failed:\n${r.stderr}`)
+  const out = lastJsonLine(r.stdout)
+  return { ms: out.ms, peakKB: out.peakKB, setupKB: out.setupKB, count: out.count }
+}
+
+// Node cannot read a child's rusage; Python's RUSAGE_CHILDREN gives ogr2ogr's own peak RSS.
+const RUSAGE = `
+import json, resource, subprocess, sys, time
+t = time.perf_counter()
+r = subprocess.run(sys.argv[1:], stdout=subprocess.DEVNULL, stderr=subprocess.PIPE)
+ms = (time.perf_counter() - t) * 1000
+print(json.dumps({"ms": ms, "peakKB": resource.getrusage(resource.RUSAGE_CHILDREN).ru_maxrss, "rc": r.returncode, "err": r.stderr.decode(errors="replace")[-2000:]}))
+`
+const hasPython = spawnSync('python3', ['-c', ''], { stdio: 'ignore' }).status === 0
+
+function ogr2ogr(args: string[]): Measure {
+  const command = ['ogr2ogr', '-overwrite', ...args]
+  if (hasPython) {
+    const r = spawnSync('python3', ['-c', RUSAGE, ...command], { encoding: 'utf8' })
+    const out = r.status === 0 ? (lastJsonLine(r.stdout) as unknown as { ms: number; peakKB: number; rc: number; err: string }) : null
+    if (!out || out.rc !== 0) throw new Error(`ogr2ogr ${args.join(' ')} failed:\n${out?.err ?? r.stderr}`)
+    return { ms: out.ms, peakKB: out.peakKB }
+  }
+  const start = performance.now()
+  const r = spawnSync(command[0], command.slice(1), { encoding: 'utf8' })
+  if (r.status !== 0) throw new Error(`ogr2ogr ${args.join(' ')} failed:\n${r.stderr ?? r.error}`)
+  return { ms: performance.now() - start, peakKB: null }
+}
+
+// --- the KML case in Chromium; its memory is the renderer's high-water mark from /proc ---
+
+function procStatus(pid: number, field: string): number {
+  try {
+    const match = readFileSync(`/proc/${pid}/status`, 'utf8').match(new RegExp(`^${field}:\\s+(\\d+)`, 'm'))
+    return match ? Number(match[1]) : 0
+  } catch {
+    return 0
+  }
+}
+
+function rendererPeakKB(browserPid: number): number | null {
+  const children = new Map<number, number[]>()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)])
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  let peak = 0
+  const visit = (pid: number) => {
+    for (const child of children.get(pid) ?? []) {
+      try {
+        if (readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('--type=renderer')) peak = Math.max(peak, procStatus(child, 'VmHWM'))
+      } catch {
+        // As above.
+      }
+      visit(child)
+    }
+  }
+  visit(browserPid)
+  return peak || null
+}
+
+const mime: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.zip': 'application/zip' }
+
+async function oursInBrowser(dataset: Dataset): Promise<Measure> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--js-flags=--max-old-space-size=12000'] })
+  try {
+    const pid = browser.process()?.pid
+    const page = await browser.newPage()
+    page.on('pageerror', (e) => console.error('[bench] page error', e))
+    await page.route('http://exchange.bench/**', async (route) => {
+      const name = new URL(route.request().url()).pathname.slice(1) || 'index.html'
+      const path = name.endsWith('.shp.zip') ? join(work, name) : join(work, 'page', name)
+      await route.fulfill({ body: readFileSync(path), contentType: mime[extname(path)] ?? 'application/octet-stream' })
+    })
+    await page.goto('http://exchange.bench/index.html')
+    await page.waitForFunction(() => typeof window.prepareKmlCase === 'function')
+    await page.evaluate((d) => window.prepareKmlCase(d), dataset)
+    const setupKB = pid ? rendererPeakKB(pid) : null
+    const r = await page.evaluate(() => window.runKmlCase())
+    return { ms: r.ms, peakKB: pid ? rendererPeakKB(pid) : null, setupKB: setupKB ?? undefined }
+  } finally {
+    await browser.close()
+  }
+}
+
+// --- the run ---
+
+interface Row {
+  case: string
+  ours: Measure
+  gdal: Measure
+  goal: number
+}
+
+function untimed(tool: string, args: string[]): void {
+  const r = spawnSync(tool, args, { encoding: 'utf8', maxBuffer: 1 << 26 })
+  if (r.status !== 0) throw new Error(`${tool} ${args.join(' ')} failed:\n${r.stderr ?? r.error}`)
+}
+
+async function runDataset(dataset: Dataset, rows: Row[]): Promise<void> {
+  const zip = join(work, `${dataset}.shp.zip`)
+  const source = join(work, `${dataset}.geojson`)
+  writeFileSync(source, JSON.stringify(sourceCollection(dataset, sizes[dataset])))
+  untimed('ogr2ogr', ['-f', 'ESRI Shapefile', '-lco', 'ENCODING=UTF-8', zip, source])
+
+  const label = dataset === 'points' ? `${sizes.points} points` : `${sizes.polygons} polygons × ${POLYGON_VERTICES}`
+  const read = ours(['read', dataset, work])
+  if (read.count !== sizes[dataset]) throw new Error(`our read of ${dataset} gave ${read.count} features, not ${sizes[dataset]}`)
+  const gdalRead = ogr2ogr(['-f', 'Memory', 'held', `/vsizip/${zip}`, '-t_srs', 'EPSG:3857'])
+  rows.push({ case: `read ${label}`, ours: read, gdal: gdalRead, goal: READ_GOAL })
+
+  ours(['prepare', dataset, work])
+  const copies = { file: join(work, `gdal-file-${dataset}.fgb`), geojson: join(work, `gdal-geojson-${dataset}.fgb`) }
+  for (const [kind, copy] of Object.entries(copies)) untimed('ogr2ogr', ['-f', 'FlatGeobuf', copy, join(work, `gdal-${kind}-${dataset}.geojson`)])
+  const copyRead = {
+    file: ogr2ogr(['-f', 'Memory', 'held', copies.file]),
+    geojson: ogr2ogr(['-f', 'Memory', 'held', copies.geojson]),
+  }
+
+  for (const format of formats) {
+    const mine = format === 'kml' ? await oursInBrowser(dataset) : ours(['export', dataset, work, format])
+    const copy = format === 'geojson' ? copies.geojson : copies.file
+    const out = join(work, `gdal-${dataset}.${EXPORT_EXTENSIONS[format]}`)
+    const options: Record<ExportFormat, string[]> = {
+      geojson: ['-f', 'GeoJSON', '-t_srs', SOURCE_CRS],
+      // GDAL's KML driver writes WGS84 whatever it is given, as our writer does.
+      kml: ['-f', 'KML'],
+      shp: ['-f', 'ESRI Shapefile', '-t_srs', SOURCE_CRS, '-lco', 'ENCODING=UTF-8'],
+      dxf: ['-f', 'DXF', '-t_srs', SOURCE_CRS],
+      csv: ['-f', 'CSV', '-t_srs', SOURCE_CRS, '-lco', 'GEOMETRY=AS_WKT'],
+    }
+    const converted = ogr2ogr([...options[format], out, copy])
+    const readPart = format === 'geojson' ? copyRead.geojson : copyRead.file
+    const gdal = { ms: Math.max(1, converted.ms - readPart.ms), peakKB: converted.peakKB }
+    rows.push({ case: `export ${label} → ${format === 'shp' ? 'shp.zip' : format}`, ours: mine, gdal, goal: EXPORT_GOAL })
+  }
+}
+
+const ms = (v: number) => (v >= 100 ? v.toFixed(0) : v.toFixed(1))
+const mb = (kb: number | null | undefined) => (kb ? (kb / 1024).toFixed(0) : '—')
+
+async function main(): Promise<void> {
+  await buildBundles()
+  const rows: Row[] = []
+  for (const dataset of ['points', 'polygons'] as const) await runDataset(dataset, rows)
+  console.log(`\nexchange: zipped shapefiles in ${SOURCE_CRS}, ten Chinese text columns${smoke ? ' — smoke size' : ''}`)
+  console.table(
+    rows.map((r) => {
+      const ratio = r.ours.ms / r.gdal.ms
+      return {
+        case: r.case,
+        'ours ms': ms(r.ours.ms),
+        'GDAL ms': ms(r.gdal.ms),
+        ratio: ratio.toFixed(2) + '×',
+        goal: `≤ ${r.goal}×`,
+        met: ratio <= r.goal ? 'met' : 'missed',
+        'ours peak MB (set-up)': `${mb(r.ours.peakKB)} (${mb(r.ours.setupKB)})`,
+        'GDAL peak MB': mb(r.gdal.peakKB),
+      }
+    }),
+  )
+  console.log(
+    [
+      'ours ms: the timed work inside the case process (module start-up excluded); GDAL ms: ogr2ogr wall time,',
+      'process start included; GDAL export ms: the conversion less its read of the FlatGeobuf copy.',
+      'Peak MB: the whole process (ours: Node, or the Chromium renderer for KML), with the objects held',
+      'before the timed work in brackets; GDAL reads its source feature by feature.',
+    ].join('\n'),
+  )
+}
+
+main()
+  .catch((error) => {
+    console.error(error)
+    process.exitCode = 1
+  })
+  .finally(() => rmSync(work, { recursive: true, force: true }))

@@ -1,0 +1,51 @@
+// One case of the exchange benchmark in a process of its own, so that its peak memory is its own:
+//   read <dataset> <dir>            our import of <dir>/<dataset>.shp.zip to map features
+//   export <dataset> <dir> <format> our export of those objects to one format, to a file
+//   prepare <dataset> <dir>         the same objects, with the same properties, as GeoJSON for GDAL
+// Prints one JSON line: the timed work in ms, peak RSS, and the peak the set-up alone reached (kB).
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { MAP_CRS } from '../../src/exchange/importProjection'
+import { EXPORT_EXTENSIONS, type Dataset, type ExportFormat } from './data'
+import { exporter, gdalSourceFeatures, heldObjects, readShapefileZip } from './objects'
+
+const peakKB = () => process.resourceUsage().maxRSS
+
+function collection(crs: string, features: object[]): string {
+  const urn = `urn:ogc:def:crs:EPSG::${crs.replace('EPSG:', '')}`
+  return JSON.stringify({ type: 'FeatureCollection', crs: { type: 'name', properties: { name: urn } }, features })
+}
+
+async function main(): Promise<void> {
+  const [mode, dataset, dir, format] = process.argv.slice(2) as ['read' | 'export' | 'prepare', Dataset, string, ExportFormat]
+  const zip = readFileSync(join(dir, `${dataset}.shp.zip`))
+  if (mode === 'read') {
+    const setupKB = peakKB()
+    const start = performance.now()
+    const features = await readShapefileZip(zip, dataset)
+    const ms = performance.now() - start
+    console.log(JSON.stringify({ ms, peakKB: peakKB(), setupKB, count: features.length }))
+    return
+  }
+  const objects = heldObjects(await readShapefileZip(zip, dataset), dataset)
+  if (mode === 'prepare') {
+    writeFileSync(join(dir, `gdal-file-${dataset}.geojson`), collection(MAP_CRS, gdalSourceFeatures(objects, 'file')))
+    writeFileSync(join(dir, `gdal-geojson-${dataset}.geojson`), collection('EPSG:4326', gdalSourceFeatures(objects, 'geojson')))
+    console.log(JSON.stringify({ count: objects.length }))
+    return
+  }
+  const run = exporter(format, objects)
+  const setupKB = peakKB()
+  const start = performance.now()
+  const blob = await run()
+  if (!blob) throw new Error(`${format}: the writer gave no file`)
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  writeFileSync(join(dir, `ours-${dataset}.${EXPORT_EXTENSIONS[format]}`), bytes)
+  const ms = performance.now() - start
+  console.log(JSON.stringify({ ms, peakKB: peakKB(), setupKB, count: objects.length, bytes: bytes.length }))
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exit(1)
+})

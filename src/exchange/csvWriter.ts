@@ -1,0 +1,101 @@
+// CSV export: one row per object, the geometry as WKT in the chosen system, the style and the
+// attachment list as JSON columns, and one column per attribute.
+import type Feature from 'ol/Feature'
+import type { Geometry } from 'ol/geom'
+import WKT from 'ol/format/WKT'
+import Papa from 'papaparse'
+import { CSV_EXCLUDED_ATTRIBUTES, attributeText, csvAttachmentsCell } from './exchangeProperties'
+import { reportNothingToExport } from './exportFeatures'
+import { MAP_CRS, requireKnownCrs } from './importProjection'
+
+export const CSV_MIME = 'text/csv;charset=utf-8;'
+
+export type ExchangeCsvRow = Record<string, string | number>
+
+const NON_ATTRIBUTE_KEYS = new Set(CSV_EXCLUDED_ATTRIBUTES)
+
+const wkt = new WKT()
+
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string' || text === '') return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function typeColumn(feature: Feature<Geometry>, geometry: Geometry): string {
+  const own = feature.get('type')
+  const text = own === undefined || own === null ? geometry.getType() : String(own)
+  if (text.includes('Point')) return 'point'
+  if (text.includes('LineString')) return 'line'
+  return 'polygon'
+}
+
+function cell(value: unknown): string | number {
+  return typeof value === 'number' ? value : attributeText(value)
+}
+
+/** One object's row, or null when it has no geometry. */
+export function buildCsvRow(feature: Feature<Geometry>, crs: string): ExchangeCsvRow | null {
+  const geometry = feature.getGeometry()
+  if (!geometry) return null
+  const style = parseJson(feature.get('_style'))
+  const attributes = parseJson(feature.get('_attributes'))
+  const name = feature.get('_name') ?? feature.get('name')
+  const row: ExchangeCsvRow = {
+    name: name === undefined || name === null ? '' : cell(name),
+    type: typeColumn(feature, geometry),
+    geometry: wkt.writeGeometry(geometry, { featureProjection: MAP_CRS, dataProjection: crs }),
+    style: JSON.stringify(isPlainObject(style) ? style : {}),
+    _crs: crs,
+    _attachments: csvAttachmentsCell(feature.get('_attachments')),
+  }
+  for (const key of ['lq_length', 'lq_area']) {
+    const value = feature.get(key)
+    if (value !== undefined && value !== null) row[key] = cell(value)
+  }
+  if (isPlainObject(attributes)) {
+    for (const [key, value] of Object.entries(attributes)) {
+      if (!NON_ATTRIBUTE_KEYS.has(key)) row[key] = cell(value)
+    }
+  }
+  return row
+}
+
+/**
+ * Columns are every row's keys in the order first met: a header taken from the first row alone
+ * would silently drop a later object's attributes, or the length of a line that follows a point.
+ */
+export function csvHeader(rows: readonly ExchangeCsvRow[]): string[] {
+  const seen = new Set<string>()
+  for (const row of rows) for (const key of Object.keys(row)) seen.add(key)
+  return [...seen]
+}
+
+export function buildCsvText(rows: readonly ExchangeCsvRow[]): string {
+  const fields = csvHeader(rows)
+  const data = rows.map((row) => fields.map((key) => row[key] ?? ''))
+  return '\uFEFF' + Papa.unparse({ fields, data })
+}
+
+export function exportCSV(features: readonly Feature<Geometry>[], crs: string = 'EPSG:4326'): Blob | null {
+  requireKnownCrs(crs)
+  if (features.length === 0) return reportNothingToExport()
+  const rows: ExchangeCsvRow[] = []
+  for (const feature of features) {
+    try {
+      const row = buildCsvRow(feature, crs)
+      if (row) rows.push(row)
+    } catch (e) {
+      console.warn('[导出] CSV 导出行失败:', e)
+    }
+  }
+  if (rows.length === 0) return reportNothingToExport()
+  return new Blob([buildCsvText(rows)], { type: CSV_MIME })
+}

@@ -1,0 +1,117 @@
+// What every reader does with coordinates: refuse a system we cannot transform (reading it
+// untransformed would drop the objects somewhere far from where they belong), bring geometries
+// into the map's EPSG:3857, and keep a geometry only when all its coordinates are finite.
+import Feature from 'ol/Feature'
+import GeoJSON from 'ol/format/GeoJSON'
+import type { Geometry } from 'ol/geom'
+import GeometryCollection from 'ol/geom/GeometryCollection'
+import SimpleGeometry from 'ol/geom/SimpleGeometry'
+import { get as getProjection } from 'ol/proj'
+import '../services/crs'
+
+export const MAP_CRS = 'EPSG:3857'
+
+/**
+ * Geometry key of a feature whose file has a property called "geometry": that property stays a
+ * property, so the geometry moves aside. Read properties through `readFeatureProperties`.
+ */
+export const SHADOWED_GEOMETRY_NAME = '__geometry'
+
+export function requireKnownCrs(code: string): void {
+  if (!getProjection(code)) throw new Error(`不支持的坐标系: ${code}`)
+}
+
+export function hasFiniteCoordinates(geometry: Geometry): boolean {
+  if (geometry instanceof GeometryCollection) return geometry.getGeometries().every(hasFiniteCoordinates)
+  if (geometry instanceof SimpleGeometry) return geometry.getFlatCoordinates().every(Number.isFinite)
+  return false
+}
+
+/** The geometry in EPSG:3857, or null when it has a coordinate that is not finite before or after. */
+export function toMapGeometry(geometry: Geometry, crs: string): Geometry | null {
+  if (!hasFiniteCoordinates(geometry)) return null
+  const mapped = crs === MAP_CRS ? geometry : geometry.transform(crs, MAP_CRS)
+  return hasFiniteCoordinates(mapped) ? mapped : null
+}
+
+type Json = unknown
+
+function isPosition(value: Json): boolean {
+  return (
+    Array.isArray(value) &&
+    value.length >= 2 &&
+    value.every((n) => typeof n === 'number' && Number.isFinite(n))
+  )
+}
+
+function isNested(value: Json, depth: number): boolean {
+  if (depth === 0) return isPosition(value)
+  return Array.isArray(value) && value.every((item) => isNested(item, depth - 1))
+}
+
+const coordinateDepth: Record<string, number> = {
+  Point: 0,
+  MultiPoint: 1,
+  LineString: 1,
+  MultiLineString: 2,
+  Polygon: 2,
+  MultiPolygon: 3,
+}
+
+/** Whether a GeoJSON geometry object is well formed with finite positions only. */
+export function isUsableGeoJsonGeometry(value: Json): boolean {
+  if (!value || typeof value !== 'object') return false
+  const geometry = value as { type?: unknown; coordinates?: unknown; geometries?: unknown }
+  if (geometry.type === 'GeometryCollection') {
+    return Array.isArray(geometry.geometries) && geometry.geometries.every(isUsableGeoJsonGeometry)
+  }
+  const depth = coordinateDepth[String(geometry.type)]
+  return depth !== undefined && isNested(geometry.coordinates, depth)
+}
+
+const geoJsonFormat = new GeoJSON()
+
+export interface GeoJsonFeatureObject {
+  type?: unknown
+  id?: unknown
+  geometry?: unknown
+  properties?: unknown
+}
+
+/** A map feature with these properties; a property called "geometry" stays a property. */
+export function buildMapFeature(
+  geometry: Geometry | null,
+  properties: Record<string, unknown> | null,
+  id?: string | number,
+): Feature<Geometry> {
+  const feature = new Feature<Geometry>()
+  if (properties && Object.prototype.hasOwnProperty.call(properties, 'geometry')) {
+    feature.setGeometryName(SHADOWED_GEOMETRY_NAME)
+  }
+  if (geometry) feature.setGeometry(geometry)
+  if (id !== undefined) feature.setId(id)
+  if (properties) feature.setProperties(properties, true)
+  return feature
+}
+
+/** One map feature from a GeoJSON feature object whose coordinates are in crs. */
+export function mapFeatureFromGeoJson(object: GeoJsonFeatureObject, crs: string): Feature<Geometry> {
+  const properties =
+    object.properties && typeof object.properties === 'object' && !Array.isArray(object.properties)
+      ? (object.properties as Record<string, unknown>)
+      : null
+  let geometry: Geometry | null = null
+  if (isUsableGeoJsonGeometry(object.geometry)) {
+    const read = geoJsonFormat.readGeometry(object.geometry, { dataProjection: crs, featureProjection: crs })
+    geometry = read ? toMapGeometry(read, crs) : null
+  }
+  const id = typeof object.id === 'string' || typeof object.id === 'number' ? object.id : undefined
+  return buildMapFeature(geometry, properties, id)
+}
+
+/** The feature's own properties, without its geometry whatever key that is kept under. */
+export function readFeatureProperties(feature: Feature<Geometry>): Record<string, unknown> {
+  const properties = { ...feature.getProperties() }
+  delete properties[feature.getGeometryName()]
+  return properties
+}

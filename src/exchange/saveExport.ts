@@ -1,0 +1,144 @@
+// Where an export file goes: the desktop shell's save dialog, the phone's public Download folder
+// (through a staging copy in the private folder), or a plain browser download.
+import { desktopInvoke, isDesktopShell } from '../platform/desktop'
+import { getPlusIo, publicDownloadDirPath, type PlusDirectoryEntry, type PlusEntry, type PlusFileEntry } from '../platform/bridge'
+import { FILE_SERVICE_TAG, asDirectory, asFile, entrySize, fileServiceMissing, plusStep, resolveEntry } from '../platform/plusFileSteps'
+import { safeBaseName } from '../store/attachmentPath'
+import { writeDocFile } from '../store/attachmentFiles'
+import { showAlert } from '../services/dialog'
+import { showToast } from '../services/toast'
+
+export const STAGING_DIR = 'Download'
+export const PUBLIC_SUBFOLDER = '岚栖地图'
+export const PHONE_SAVE_FAILED = '导出文件未能保存到手机，请检查存储权限后重试'
+
+const PRIVATE_TOAST_MS = 3500
+
+export interface DesktopSaveRequest {
+  defaultName: string
+  data: Uint8Array
+}
+
+async function blobBytes(data: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await data.arrayBuffer())
+}
+
+/** A path below "_doc" as clean segments; anything that could climb out of the folder is refused. */
+function docSegments(path: string): string[] {
+  const segments = path.split('/').filter(Boolean)
+  if (segments.length === 0 || segments.some((s) => s === '.' || s === '..' || s.includes('\\'))) {
+    throw new Error(`导出路径无效：${path}`)
+  }
+  return segments
+}
+
+/**
+ * Writes the data to "_doc/" + path, replacing any earlier file whole, and gives the file's entry.
+ * The write goes through the same checked ladder as attachments: some phones' file writers report
+ * success for a short file, and a short export is a lost export.
+ */
+export async function writeBlobToDoc(data: Blob, path: string): Promise<PlusFileEntry> {
+  const io = getPlusIo()
+  if (!io) throw fileServiceMissing()
+  const clean = docSegments(path).join('/')
+  const stored = await writeDocFile(clean, await blobBytes(data))
+  // The last rung of the ladder re-encodes images, which is no copy of an export file.
+  if (stored !== data.size) throw new Error(`${FILE_SERVICE_TAG} 写文件 ${clean} 校验失败（落盘 ${stored}/${data.size} 字节）`)
+  const label = `创建文件 ${clean}`
+  return asFile(await resolveEntry(io, `_doc/${clean}`, label), label)
+}
+
+async function findFile(folder: PlusDirectoryEntry, name: string): Promise<PlusFileEntry | null> {
+  try {
+    const entry = await plusStep<PlusEntry>(`查找文件 ${name}`, (ok, fail) => folder.getFile(name, { create: false }, ok, fail))
+    return entry.isFile ? entry : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * True when the file now lies in the public sub-folder; false when it had to stay in the private
+ * staging folder (no public folder on this device, or the move was refused).
+ */
+export async function saveBlobToPublicDownloads(data: Blob, name: string): Promise<boolean> {
+  const fileName = safeBaseName(name)
+  const staged = await writeBlobToDoc(data, `${STAGING_DIR}/${fileName}`)
+  const publicPath = publicDownloadDirPath()
+  if (!publicPath) return false
+  const io = getPlusIo()
+  if (!io) throw fileServiceMissing()
+
+  const resolveLabel = '解析公共下载目录'
+  const downloads = asDirectory(await resolveEntry(io, publicPath.startsWith('file://') ? publicPath : `file://${publicPath}`, resolveLabel), resolveLabel)
+  const subLabel = `创建 下载/${PUBLIC_SUBFOLDER} 目录`
+  const folder = await plusStep<PlusDirectoryEntry>(subLabel, (ok, fail) => downloads.getDirectory(PUBLIC_SUBFOLDER, { create: true }, ok, fail))
+
+  const earlier = await findFile(folder, fileName)
+  if (earlier) {
+    await plusStep<void>(`删除文件 下载/${PUBLIC_SUBFOLDER}/${fileName}`, (ok, fail) => earlier.remove(() => ok(), fail)).catch(() => {})
+  }
+  let moved: PlusEntry
+  try {
+    moved = await plusStep<PlusEntry>(`移动文件 ${fileName}`, (ok, fail) => staged.moveTo(folder, fileName, ok, fail))
+  } catch (e) {
+    console.warn('[导出] 移入公共下载目录失败，文件留在私有目录:', e)
+    return false
+  }
+  const expected = data.size
+  const size = await entrySize(moved, `移动文件 ${fileName}`).catch(() => null)
+  if (size !== expected) throw new Error(`${FILE_SERVICE_TAG} 移动文件 ${fileName} 校验失败（落盘 ${size ?? 0}/${expected} 字节）`)
+  return true
+}
+
+function browserDownload(data: Blob, name: string): void {
+  const url = URL.createObjectURL(data)
+  const a = document.createElement('a')
+  a.href = url
+  a.download = name
+  a.rel = 'noopener'
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  // The download has taken its copy long before this; revoking at once can cancel it in some engines.
+  setTimeout(() => URL.revokeObjectURL(url), 60000)
+}
+
+/**
+ * Saves an export file by the first way the environment offers. True when the file was saved or
+ * handed on; false when it was not (the desktop user cancelled, or the phone could not save it,
+ * which has been told to the user).
+ */
+export async function saveBlobWithDialog(data: Blob, name: string): Promise<boolean> {
+  const fileName = safeBaseName(name)
+  if (isDesktopShell) {
+    try {
+      const request: DesktopSaveRequest = { defaultName: fileName, data: await blobBytes(data) }
+      const path = await desktopInvoke<unknown>('export:save-file', request)
+      if (typeof path !== 'string' || !path) return false
+      void showAlert(`导出成功：\n${path}`)
+      return true
+    } catch (e) {
+      console.error('[导出] 原生保存失败，回退为下载', e)
+    }
+  }
+  if (getPlusIo()) {
+    try {
+      if (await saveBlobToPublicDownloads(data, fileName)) {
+        showToast(`已保存到 下载/${PUBLIC_SUBFOLDER}/${fileName}`)
+      } else {
+        showToast(`已保存到应用私有目录 _doc/${STAGING_DIR}/${fileName}（系统下载目录写入受限）`, PRIVATE_TOAST_MS)
+      }
+      return true
+    } catch (e) {
+      // A browser download inside the phone's web view goes nowhere, so it must not stand in for
+      // the save and report success.
+      console.error(`[导出] ${FILE_SERVICE_TAG} 保存失败`, e)
+      void showAlert(PHONE_SAVE_FAILED)
+      return false
+    }
+  }
+  browserDownload(data, fileName)
+  return true
+}

@@ -1,0 +1,143 @@
+// Shapefile import, single or zipped. Geometry comes from the shapefile library; attributes come
+// from our own DBF reader, and the .shp record structure is checked here first because the
+// library trusts the lengths it finds and can be sent into an endless loop by a forged one.
+import type Feature from 'ol/Feature'
+import type { Geometry } from 'ol/geom'
+import { readDbf, type DbfRecord } from './dbfReader'
+import { detectDbfEncoding } from './dbfEncoding'
+import { decodeWith, isKnownEncoding, normalizeCpgEncoding } from './textEncoding'
+import { isZipSignature, openZipArchive, type ZipEntry } from './zipArchive'
+import { mapFeatureFromGeoJson, requireKnownCrs } from './importProjection'
+
+export interface ShapefileSidecars {
+  shx?: Uint8Array
+  dbf?: Uint8Array
+  cpg?: Uint8Array
+}
+
+type ShapefileLibrary = typeof import('shpjs')
+
+let libraryLoad: Promise<ShapefileLibrary> | null = null
+
+/** Loads the shapefile library once; every caller shares that one load, a failed one included. */
+export function loadShapefileReader(): Promise<ShapefileLibrary> {
+  libraryLoad ??= import('shpjs')
+  return libraryLoad
+}
+
+const PREFIX = 'SHP 解析失败: '
+const SHP_FILE_CODE = 9994
+// Shape types the library reads; 31 (MultiPatch) would be misread as points.
+const readableShapeTypes = new Set([1, 3, 5, 8, 11, 13, 15, 18, 21, 23, 25, 28])
+
+/** Checks the header and that every record lies whole inside the file; gives the shape type. */
+function checkShpStructure(shp: Uint8Array): number {
+  if (shp.length < 100) throw new Error('.shp 文件不完整')
+  const view = new DataView(shp.buffer, shp.byteOffset, shp.byteLength)
+  if (view.getInt32(0) !== SHP_FILE_CODE) throw new Error('不是有效的 .shp 文件')
+  const shapeType = view.getInt32(32, true)
+  if (shapeType !== 0 && !readableShapeTypes.has(shapeType)) throw new Error(`不支持的几何类型 ${shapeType}`)
+  let offset = 100
+  let index = 1
+  while (offset + 8 <= shp.length) {
+    const length = view.getInt32(offset + 4) * 2
+    if (length < 0 || (length > 0 && length < 4) || offset + 8 + length > shp.length) {
+      throw new Error(`.shp 文件已损坏（第 ${index} 条记录不完整）`)
+    }
+    offset += 8 + length
+    index++
+  }
+  return shapeType
+}
+
+function asMessage(error: unknown): string {
+  if (error instanceof RangeError) return '.shp 记录数据已损坏'
+  return error instanceof Error ? error.message : String(error)
+}
+
+function dbfEncoding(dbf: Uint8Array, cpgText: string | undefined): string {
+  if (cpgText !== undefined) {
+    const label = normalizeCpgEncoding(cpgText)
+    // A label the platform cannot decode ("System", "ANSI 1252") is no reason to fail the file.
+    if (isKnownEncoding(label)) return label
+  }
+  return detectDbfEncoding(dbf)
+}
+
+async function readShapefile(
+  shp: Uint8Array,
+  dbf: Uint8Array,
+  encoding: string,
+  crs: string,
+  source: string | undefined,
+): Promise<Feature<Geometry>[]> {
+  const shapeType = checkShpStructure(shp)
+  const { records } = readDbf(dbf, encoding)
+  let geometries: Array<object | null>
+  if (shapeType === 0) {
+    geometries = records.map(() => null)
+  } else {
+    const { parseShp } = await loadShapefileReader()
+    geometries = parseShp(shp)
+  }
+  const features: Feature<Geometry>[] = []
+  geometries.forEach((geometry, i) => {
+    const record: DbfRecord | null = i < records.length ? records[i] : {}
+    // A record deleted in the .dbf takes its shape with it, as every GIS reads it.
+    if (record === null) return
+    const properties: Record<string, unknown> = { ...record }
+    if (source !== undefined) properties.__src = source
+    features.push(mapFeatureFromGeoJson({ type: 'Feature', geometry, properties }, crs))
+  })
+  return features
+}
+
+async function readArchive(bytes: Uint8Array, crs: string): Promise<Feature<Geometry>[]> {
+  const byKey = new Map<string, ZipEntry>()
+  for (const entry of openZipArchive(bytes).entries) {
+    if (entry.isDirectory) continue
+    const key = entry.path.toLowerCase()
+    if (!byKey.has(key)) byKey.set(key, entry)
+  }
+  const keys = [...byKey.keys()]
+  const shpKeys = keys.filter((key) => key.endsWith('.shp'))
+  if (shpKeys.length === 0) throw new Error('ZIP 压缩包中未找到 .shp 文件。包含的文件: ' + keys.join(', '))
+  const features: Feature<Geometry>[] = []
+  let read = 0
+  for (const key of shpKeys) {
+    const base = key.slice(0, -4)
+    const dbfEntry = byKey.get(base + '.dbf')
+    if (!dbfEntry) {
+      console.warn(`ZIP 中的 ${key} 缺少同名 .dbf 文件，已跳过`)
+      continue
+    }
+    const dbf = dbfEntry.bytes()
+    const cpgEntry = byKey.get(base + '.cpg')
+    const encoding = dbfEncoding(dbf, cpgEntry?.text())
+    const source = base.split('/').pop() ?? base
+    for (const feature of await readShapefile(byKey.get(key)!.bytes(), dbf, encoding, crs, source)) features.push(feature)
+    read++
+  }
+  if (read === 0) throw new Error('ZIP 中的 SHP 均缺少同名的 .dbf 文件，无法导入')
+  return features
+}
+
+export async function parseSHP(
+  bytes: Uint8Array,
+  sidecars: ShapefileSidecars = {},
+  crs = 'EPSG:4326',
+): Promise<Feature<Geometry>[]> {
+  try {
+    requireKnownCrs(crs)
+    if (isZipSignature(bytes)) return await readArchive(bytes, crs)
+    if (!sidecars.dbf) {
+      throw new Error(
+        'SHP 文件缺少必需的 .dbf 组件。请同时选择同名的 .shp/.shx/.dbf 三个文件，或将它们打包为 .zip 后导入。',
+      )
+    }
+    const cpgText = sidecars.cpg ? decodeWith(sidecars.cpg, 'ascii') : undefined
+    return await readShapefile(bytes, sidecars.dbf, dbfEncoding(sidecars.dbf, cpgText), crs, undefined)
+  } catch (error) {
+    throw new Error(PREFIX + asMessage(error))
+  }
+}

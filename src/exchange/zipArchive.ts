@@ -1,0 +1,190 @@
+// Reading ZIP archives picked by the user. We walk the central directory ourselves instead of
+// letting a library unpack everything: entry names need their raw bytes (Chinese archives made
+// on Windows carry GBK names without saying so), entries are only inflated when asked for, and
+// every size an archive declares is checked before memory is spent on it.
+import { inflateSync } from 'fflate'
+import { decodeStrictUtf8, decodeWith } from './textEncoding'
+
+export interface ZipLimits {
+  maxEntries: number
+  maxEntryBytes: number
+  maxTotalBytes: number
+}
+
+export const defaultZipLimits: ZipLimits = {
+  maxEntries: 20000,
+  maxEntryBytes: 512 * 1024 * 1024,
+  maxTotalBytes: 1024 * 1024 * 1024,
+}
+
+export interface ZipEntry {
+  /** Full path inside the archive, "/" separated. */
+  path: string
+  isDirectory: boolean
+  /** Uncompressed size the archive declares. */
+  size: number
+  bytes(): Uint8Array
+  /** The entry as UTF-8 text (replacement characters for bad bytes). */
+  text(): string
+}
+
+export interface ZipArchive {
+  /** Entries in archive order, without macOS metadata. */
+  entries: ZipEntry[]
+}
+
+export type ZipNameDecoder = (bytes: Uint8Array) => string
+
+const LOCAL_SIG = 0x04034b50
+const CENTRAL_SIG = 0x02014b50
+const END_SIG = 0x06054b50
+const END64_LOCATOR_SIG = 0x07064b50
+const END64_SIG = 0x06064b50
+// Deflate cannot expand beyond about 1032:1; a larger declared ratio is a lie.
+const MAX_DEFLATE_RATIO = 1032
+
+/** Whether the bytes start with a ZIP local file header. */
+export function isZipSignature(bytes: Uint8Array): boolean {
+  return (
+    bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04
+  )
+}
+
+/** Entry names are strict UTF-8 when they can be, else GBK (what Chinese Windows tools write). */
+export function decodeZipFileName(bytes: Uint8Array): string {
+  return decodeStrictUtf8(bytes) ?? decodeWith(bytes, 'gbk')
+}
+
+function corrupt(detail: string): Error {
+  return new Error(`ZIP 压缩包已损坏（${detail}）`)
+}
+
+function isMacMetadata(path: string): boolean {
+  const segments = path.split('/')
+  if (segments.includes('__MACOSX')) return true
+  const last = segments[segments.length - 1] || segments[segments.length - 2] || ''
+  return last.startsWith('._')
+}
+
+interface Zip64Fields {
+  size: number
+  compressedSize: number
+  offset: number
+}
+
+function readZip64Extra(view: DataView, start: number, end: number, wanted: Zip64Fields): Zip64Fields {
+  const result = { ...wanted }
+  let p = start
+  while (p + 4 <= end) {
+    const id = view.getUint16(p, true)
+    const len = view.getUint16(p + 2, true)
+    if (id === 0x0001) {
+      let q = p + 4
+      const take = (): number => {
+        if (q + 8 > p + 4 + len) throw corrupt('ZIP64 扩展字段不完整')
+        const v = Number(view.getBigUint64(q, true))
+        q += 8
+        return v
+      }
+      if (wanted.size === 0xffffffff) result.size = take()
+      if (wanted.compressedSize === 0xffffffff) result.compressedSize = take()
+      if (wanted.offset === 0xffffffff) result.offset = take()
+      return result
+    }
+    p += 4 + len
+  }
+  return result
+}
+
+function findEnd(view: DataView): number {
+  const minStart = Math.max(0, view.byteLength - 22 - 0xffff)
+  for (let p = view.byteLength - 22; p >= minStart; p--) {
+    if (view.getUint32(p, true) === END_SIG) return p
+  }
+  throw corrupt('找不到文件目录')
+}
+
+/** Opens an archive; nothing is inflated until an entry's bytes are asked for. */
+export function openZipArchive(
+  data: Uint8Array,
+  decodeName: ZipNameDecoder = decodeZipFileName,
+  limits: ZipLimits = defaultZipLimits,
+): ZipArchive {
+  if (data.length < 22) throw corrupt('文件过短')
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength)
+  const end = findEnd(view)
+  let count = view.getUint16(end + 10, true)
+  let dirOffset = view.getUint32(end + 16, true)
+  if (end >= 20 && view.getUint32(end - 20, true) === END64_LOCATOR_SIG) {
+    const end64 = Number(view.getBigUint64(end - 12, true))
+    if (end64 + 56 > data.length || view.getUint32(end64, true) !== END64_SIG) throw corrupt('ZIP64 目录无效')
+    count = Number(view.getBigUint64(end64 + 32, true))
+    dirOffset = Number(view.getBigUint64(end64 + 48, true))
+  }
+  if (count > limits.maxEntries) throw new Error(`ZIP 压缩包中的文件过多（超过 ${limits.maxEntries} 个）`)
+
+  let extracted = 0
+  const entries: ZipEntry[] = []
+  let p = dirOffset
+  for (let i = 0; i < count; i++) {
+    if (p + 46 > data.length || view.getUint32(p, true) !== CENTRAL_SIG) throw corrupt('文件目录不完整')
+    const flags = view.getUint16(p + 8, true)
+    const method = view.getUint16(p + 10, true)
+    const nameLength = view.getUint16(p + 28, true)
+    const extraLength = view.getUint16(p + 30, true)
+    const commentLength = view.getUint16(p + 32, true)
+    const nameEnd = p + 46 + nameLength
+    if (nameEnd + extraLength + commentLength > data.length) throw corrupt('文件目录不完整')
+    const path = decodeName(data.subarray(p + 46, nameEnd)).replace(/\\/g, '/')
+    const fields = readZip64Extra(view, nameEnd, nameEnd + extraLength, {
+      size: view.getUint32(p + 24, true),
+      compressedSize: view.getUint32(p + 20, true),
+      offset: view.getUint32(p + 42, true),
+    })
+    p = nameEnd + extraLength + commentLength
+    if (isMacMetadata(path)) continue
+
+    const isDirectory = path.endsWith('/')
+    const readBytes = (): Uint8Array => {
+      if (flags & 1) throw new Error(`ZIP 中的 ${path} 已加密，无法读取`)
+      if (fields.size > limits.maxEntryBytes) {
+        throw new Error(`ZIP 中的 ${path} 过大（解压后超过 ${Math.round(limits.maxEntryBytes / 1048576)} MB）`)
+      }
+      if (extracted + fields.size > limits.maxTotalBytes) {
+        throw new Error(`ZIP 压缩包解压后过大（超过 ${Math.round(limits.maxTotalBytes / 1048576)} MB）`)
+      }
+      const local = fields.offset
+      if (local + 30 > data.length || view.getUint32(local, true) !== LOCAL_SIG) throw corrupt(`${path} 的文件头无效`)
+      const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true)
+      const stop = start + fields.compressedSize
+      if (stop > data.length) throw corrupt(`${path} 的数据超出文件末尾`)
+      const raw = data.subarray(start, stop)
+      let out: Uint8Array
+      if (method === 0) {
+        if (fields.compressedSize !== fields.size) throw corrupt(`${path} 的大小与声明不符`)
+        out = raw.slice()
+      } else if (method === 8) {
+        if (fields.size > fields.compressedSize * MAX_DEFLATE_RATIO + 64) throw corrupt(`${path} 的大小与声明不符`)
+        // One byte of room beyond the declared size shows an entry that inflates to more than it claims.
+        try {
+          out = inflateSync(raw, { out: new Uint8Array(fields.size + 1) })
+        } catch {
+          throw corrupt(`${path} 的压缩数据无效`)
+        }
+        if (out.length !== fields.size) throw corrupt(`${path} 的大小与声明不符`)
+      } else {
+        throw new Error(`ZIP 中的 ${path} 使用了不支持的压缩方式`)
+      }
+      extracted += out.length
+      return out
+    }
+    entries.push({
+      path,
+      isDirectory,
+      size: fields.size,
+      bytes: readBytes,
+      text: () => decodeWith(readBytes(), 'utf-8'),
+    })
+  }
+  return { entries }
+}

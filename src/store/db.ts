@@ -1,0 +1,319 @@
+// The app's one local database and every read and write of its stored records. All modules go
+// through these functions (or through `openDatabase` for their own transactions), so the whole
+// page shares a single connection.
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore, type IDBPTransaction, type StoreNames } from 'idb'
+import {
+  isAttachmentRecord,
+  ROOT_FOLDER_ID,
+  ROOT_FOLDER_NAME,
+  type AppSettingsRecord,
+  type AttachmentRecord,
+  type AttachmentStoreRecord,
+  type DefaultStyles,
+  type FeatureRecord,
+  type FeatureUpdate,
+  type FolderRecord,
+  type SettingRecord,
+  type TileCacheRecord,
+} from './records'
+
+export const DB_NAME = 'lanqi-map-db-v2'
+export const DB_VERSION = 5
+
+export interface LanqiDbSchema extends DBSchema {
+  features: { key: string; value: FeatureRecord }
+  folders: { key: string; value: FolderRecord }
+  settings: { key: string; value: AppSettingsRecord | DefaultStyles | SettingRecord }
+  attachments: { key: string; value: AttachmentStoreRecord; indexes: { featureId: string } }
+  tile_cache: { key: string; value: TileCacheRecord }
+}
+
+export type LanqiDb = IDBPDatabase<LanqiDbSchema>
+type StoreName = StoreNames<LanqiDbSchema>
+
+let pending: Promise<LanqiDb> | null = null
+
+/** The shared connection; a failed open is forgotten so that the next call tries again. */
+export function openDatabase(): Promise<LanqiDb> {
+  if (pending) return pending
+  let opening: Promise<LanqiDb>
+  try {
+    opening = openDatabaseNow()
+  } catch (err) {
+    // No database at all (private mode in some web views): fail like any other open.
+    return Promise.reject(err)
+  }
+  pending = opening
+  opening.catch(() => {
+    if (pending === opening) pending = null
+  })
+  return opening
+}
+
+function openDatabaseNow(): Promise<LanqiDb> {
+  const opening: Promise<LanqiDb> = openDB<LanqiDbSchema>(DB_NAME, DB_VERSION, {
+    upgrade(db, oldVersion, _newVersion, tx) {
+      const names = db.objectStoreNames
+      if (!names.contains('features')) db.createObjectStore('features', { keyPath: 'id' })
+      if (!names.contains('folders')) db.createObjectStore('folders', { keyPath: 'id' })
+      if (!names.contains('settings')) db.createObjectStore('settings', { keyPath: 'id' })
+      if (!names.contains('attachments')) {
+        db.createObjectStore('attachments', { keyPath: 'id' }).createIndex('featureId', 'featureId', { unique: false })
+      } else if (oldVersion < 4) {
+        const store = tx.objectStore('attachments')
+        if (!store.indexNames.contains('featureId')) store.createIndex('featureId', 'featureId', { unique: false })
+      }
+      if (!names.contains('tile_cache')) db.createObjectStore('tile_cache', { keyPath: 'id' })
+    },
+    terminated() {
+      // The browser closed the connection under us (storage cleared, disk trouble): open anew next time.
+      if (pending === opening) pending = null
+    },
+  })
+  return opening
+}
+
+/** Forgets the shared connection without closing it; for tests that swap the database factory. */
+export function resetDatabaseConnection(): void {
+  pending = null
+}
+
+export function newId(): string {
+  return crypto.randomUUID()
+}
+
+/**
+ * Runs the writes of one read-write transaction and resolves when it has committed. A failure
+ * in our own code aborts it, so a bulk write is stored whole or not at all.
+ */
+async function write<N extends StoreName>(
+  names: N[],
+  work: (tx: IDBPTransaction<LanqiDbSchema, N[], 'readwrite'>) => Promise<void> | void,
+): Promise<void> {
+  const db = await openDatabase()
+  const tx = db.transaction(names, 'readwrite')
+  const done = tx.done
+  // Read below; this only keeps an abort after a failure of `work` from counting as unhandled.
+  done.catch(() => {})
+  try {
+    await work(tx)
+    await done
+  } catch (err) {
+    try {
+      tx.abort()
+    } catch {
+      // already finished or aborted
+    }
+    throw err
+  }
+}
+
+/** `write` over one store. */
+function writeStore<N extends StoreName>(
+  name: N,
+  work: (store: IDBPObjectStore<LanqiDbSchema, N[], N, 'readwrite'>) => Promise<void> | void,
+): Promise<void> {
+  return write([name], (tx) => work(tx.objectStore(name)))
+}
+
+/** Request failures surface through the transaction's outcome; the request promises stay quiet. */
+function quiet(request: Promise<unknown>): void {
+  request.catch(() => {})
+}
+
+function putOne<N extends StoreName>(name: N, record: LanqiDbSchema[N]['value']): Promise<void> {
+  return writeStore(name, (store) => quiet(store.put(record)))
+}
+
+async function deleteMany<N extends StoreName>(name: N, ids: string[]): Promise<void> {
+  if (ids.length === 0) return
+  await writeStore(name, (store) => {
+    for (const id of ids) quiet(store.delete(id))
+  })
+}
+
+// ---------- features ----------
+
+export async function getAllFeatures(): Promise<FeatureRecord[]> {
+  return (await openDatabase()).getAll('features')
+}
+
+/**
+ * Resolves once the record is committed, so a failure at commit (storage quota) is reported
+ * as a failure. A read started after this resolves sees the record.
+ */
+export function putFeature(record: FeatureRecord): Promise<void> {
+  return putOne('features', record)
+}
+
+export async function putFeatures(records: FeatureRecord[]): Promise<void> {
+  if (records.length === 0) return
+  await writeStore('features', (store) => {
+    for (const r of records) quiet(store.put(r))
+  })
+}
+
+function jsonCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T
+}
+
+export async function updateFeatures(updates: FeatureUpdate[]): Promise<void> {
+  if (updates.length === 0) return
+  await writeStore('features', async (store) => {
+    for (const u of updates) {
+      const record = await store.get(u.id)
+      if (!record) continue
+      if (u.name !== undefined) record.name = u.name
+      if (u.style !== undefined) record.style = jsonCopy(u.style)
+      if (u.attributes !== undefined) record.attributes = jsonCopy(u.attributes)
+      if (u.folderId !== undefined) record.folderId = u.folderId
+      if (u.order !== undefined) record.order = u.order
+      if (u.visible !== undefined) record.visible = u.visible
+      await store.put(record)
+    }
+  })
+}
+
+export async function setFeaturesVisible(ids: string[], visible: boolean): Promise<void> {
+  if (ids.length === 0) return
+  await writeStore('features', async (store) => {
+    for (const id of ids) {
+      const record = await store.get(id)
+      if (!record || record.visible === visible) continue
+      record.visible = visible
+      await store.put(record)
+    }
+  })
+}
+
+export async function setFeaturesOrder(orders: { id: string; order: number }[]): Promise<void> {
+  if (orders.length === 0) return
+  await writeStore('features', async (store) => {
+    for (const { id, order } of orders) {
+      const record = await store.get(id)
+      if (!record || record.order === order) continue
+      record.order = order
+      await store.put(record)
+    }
+  })
+}
+
+export function deleteFeatures(ids: string[]): Promise<void> {
+  return deleteMany('features', ids)
+}
+
+/** Empties features and attachments together; folders (the root among them), settings and tiles stay. */
+export function clearFeaturesAndAttachments(): Promise<void> {
+  return write(['features', 'attachments'], (tx) => {
+    quiet(tx.objectStore('features').clear())
+    quiet(tx.objectStore('attachments').clear())
+  })
+}
+
+// ---------- attachments ----------
+
+export async function getFeatureAttachments(featureId: string): Promise<AttachmentRecord[]> {
+  const db = await openDatabase()
+  const tx = db.transaction('attachments', 'readonly')
+  if (tx.store.indexNames.contains('featureId')) {
+    return (await tx.store.index('featureId').getAll(featureId)) as AttachmentRecord[]
+  }
+  // A store from before the index existed.
+  const all = await tx.store.getAll()
+  return all.filter((r): r is AttachmentRecord => isAttachmentRecord(r) && r.featureId === featureId)
+}
+
+/** The records of all the features, grouped in the order of the given ids. */
+export async function getAttachmentsOfFeatures(featureIds: string[]): Promise<AttachmentRecord[]> {
+  if (featureIds.length === 0) return []
+  const db = await openDatabase()
+  const tx = db.transaction('attachments', 'readonly')
+  if (tx.store.indexNames.contains('featureId')) {
+    const index = tx.store.index('featureId')
+    const out: AttachmentRecord[] = []
+    for (const id of featureIds) out.push(...((await index.getAll(id)) as AttachmentRecord[]))
+    return out
+  }
+  const wanted = new Set(featureIds)
+  const all = await tx.store.getAll()
+  return all.filter((r): r is AttachmentRecord => isAttachmentRecord(r) && wanted.has(r.featureId))
+}
+
+/** Every record of the store, the "file:" byte copies included. */
+export async function getAllAttachments(): Promise<AttachmentStoreRecord[]> {
+  return (await openDatabase()).getAll('attachments')
+}
+
+export async function getAttachment(id: string): Promise<AttachmentRecord | undefined> {
+  const record = await (await openDatabase()).get('attachments', id)
+  return record && isAttachmentRecord(record) ? record : undefined
+}
+
+export function putAttachment(record: AttachmentRecord): Promise<void> {
+  return putOne('attachments', record)
+}
+
+export function deleteAttachment(id: string): Promise<void> {
+  return deleteMany('attachments', [id])
+}
+
+export function deleteAttachments(ids: string[]): Promise<void> {
+  return deleteMany('attachments', ids)
+}
+
+// ---------- folders ----------
+
+export async function getAllFolders(): Promise<FolderRecord[]> {
+  return (await openDatabase()).getAll('folders')
+}
+
+export function putFolder(record: FolderRecord): Promise<void> {
+  return putOne('folders', record)
+}
+
+export function deleteFolder(id: string): Promise<void> {
+  return deleteMany('folders', [id])
+}
+
+export function deleteFolders(ids: string[]): Promise<void> {
+  return deleteMany('folders', ids)
+}
+
+/** Creates "收藏夹" in an empty store; a store with any folder is left as it is. */
+export async function ensureRootFolder(): Promise<void> {
+  await writeStore('folders', async (store) => {
+    if ((await store.count()) > 0) return
+    await store.put({ id: ROOT_FOLDER_ID, name: ROOT_FOLDER_NAME, parentId: null, createdAt: Date.now(), visible: true })
+  })
+}
+
+// ---------- settings ----------
+
+async function getSettingsRecord(id: string): Promise<unknown> {
+  return (await (await openDatabase()).get('settings', id)) ?? null
+}
+
+export async function getAppSettings(): Promise<AppSettingsRecord | null> {
+  return (await getSettingsRecord('app')) as AppSettingsRecord | null
+}
+
+export function putAppSettings(record: AppSettingsRecord): Promise<void> {
+  return putOne('settings', record)
+}
+
+export async function getDefaultStyles(): Promise<DefaultStyles | null> {
+  return (await getSettingsRecord('defaultStyles')) as DefaultStyles | null
+}
+
+export function putDefaultStyles(record: DefaultStyles): Promise<void> {
+  return putOne('settings', record)
+}
+
+export async function getSetting<T = unknown>(key: string): Promise<T | null> {
+  const record = (await getSettingsRecord(key)) as SettingRecord<T> | null
+  return record ? (record.value ?? null) : null
+}
+
+export function putSetting(key: string, value: unknown): Promise<void> {
+  return putOne('settings', { id: key, value })
+}

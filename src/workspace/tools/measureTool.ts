@@ -1,0 +1,18 @@
+// Measuring a distance or an area on the map; nothing measured is ever stored.
+import type { Workspace } from '../workspace'
+import { beginTool, setToolInteraction, stopTools, type MeasureKind } from './toolState'
+import { createSketchDraw, trackSketch } from './sketchTracking'
+
+export function startMeasure(ws: Workspace, kind: Exclude<MeasureKind, ''>): void {
+  const t = ws.tools
+  if (t.measureKind.value === kind) {
+    stopTools(ws)
+    return
+  }
+  const source = beginTool(ws, 'sketchLayer')
+  if (!source) return
+  t.measureKind.value = kind
+  const draw = createSketchDraw(source, kind === 'distance' ? 'LineString' : 'Polygon')
+  setToolInteraction(ws, draw, null)
+  trackSketch(ws, draw)
+}

@@ -1,0 +1,30 @@
+// Selecting by a box the user draws: a polygon sketch whose finish selects what lies inside it.
+import type { DrawEvent } from 'ol/interaction/Draw'
+import type { Polygon } from 'ol/geom'
+import type { Workspace } from '../workspace'
+import { beginTool, setToolInteraction, stopTools } from './toolState'
+import { createSketchDraw, trackSketch } from './sketchTracking'
+import { selectWithinPolygon } from './areaSelection'
+
+// The tap that ends the sketch must not also select what lies under it.
+const CLICK_SUPPRESS_MS = 400
+
+export function startSelectBox(ws: Workspace): void {
+  const source = beginTool(ws, 'sketchLayer')
+  if (!source) return
+  ws.tools.selectBoxActive.value = true
+  const draw = createSketchDraw(source, 'Polygon')
+  setToolInteraction(ws, draw, (event: DrawEvent) => {
+    ws.tools.clickSuppressed = true
+    setTimeout(() => {
+      ws.tools.clickSuppressed = false
+    }, CLICK_SUPPRESS_MS)
+    const polygon = event.feature.getGeometry() as Polygon | undefined
+    if (polygon) selectWithinPolygon(ws, polygon)
+    stopTools(ws)
+    source.clear()
+    // The engine adds the finished sketch to the source only after this handler returns.
+    source.once('addfeature', () => source.clear())
+  })
+  trackSketch(ws, draw)
+}

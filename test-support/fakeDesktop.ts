@@ -1,0 +1,112 @@
+// A fake desktop shell: the module loader the shell exposes, whose message channel is a map from
+// channel name to handler. The app decides once at load whether it runs in the shell, so install
+// this before the app's modules load: in unit tests call `installFakeDesktop()` and then import
+// the module under test afresh (`vi.resetModules()` + `await import(…)`); in browser tests use
+// `page.addInitScript(installFakeDesktop, options)` and steer it through `window.__fakeDesktop`.
+// Like the fake bridge, the installer is self-contained so it can be serialised into the page.
+
+export type DesktopHandler = (...args: unknown[]) => unknown
+
+export interface FakeDesktopOptions {
+  /** Answer the attachment channels from an in-memory file map. */
+  attachmentStore?: boolean
+  /** Channels that fail (their invoke rejects). */
+  failing?: string[]
+}
+
+export interface FakeDesktopControl {
+  handle(channel: string, handler: DesktopHandler): void
+  /** A notice from the shell to the page, as the shell's own code would send it. */
+  emit(channel: string, ...args: unknown[]): void
+  invoked: { channel: string; args: unknown[] }[]
+  sent: { channel: string; args: unknown[] }[]
+  failing: Set<string>
+  /** The attachment files kept by `attachmentStore`, by path. */
+  attachmentFiles: Map<string, Uint8Array>
+}
+
+declare global {
+  interface Window {
+    __fakeDesktop?: FakeDesktopControl
+  }
+}
+
+export function installFakeDesktop(options: FakeDesktopOptions = {}): FakeDesktopControl {
+  type Listener = (event: unknown, ...args: unknown[]) => void
+  const handlers = new Map<string, DesktopHandler>()
+  const listeners = new Map<string, Listener[]>()
+  const attachmentFiles = new Map<string, Uint8Array>()
+
+  const toBytes = (data: unknown): Uint8Array => {
+    if (data instanceof Uint8Array) return new Uint8Array(data)
+    if (data instanceof ArrayBuffer) return new Uint8Array(data.slice(0))
+    if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength))
+    return new Uint8Array(0)
+  }
+
+  const control: FakeDesktopControl = {
+    handle(channel, handler) { handlers.set(channel, handler) },
+    emit(channel, ...args) {
+      for (const fn of [...(listeners.get(channel) ?? [])]) fn({ sender: 'fake-shell' }, ...args)
+    },
+    invoked: [],
+    sent: [],
+    failing: new Set(options.failing ?? []),
+    attachmentFiles,
+  }
+
+  if (options.attachmentStore) {
+    control.handle('attachment:write', (path, data) => { attachmentFiles.set(String(path), toBytes(data)); return true })
+    control.handle('attachment:read', (path) => {
+      const bytes = attachmentFiles.get(String(path))
+      return bytes ? bytes.slice().buffer : null
+    })
+    control.handle('attachment:delete', (path) => { attachmentFiles.delete(String(path)) })
+    const dropFeature = (id: unknown) => {
+      const prefix = `attachments/${String(id)}/`
+      for (const key of [...attachmentFiles.keys()]) if (key.startsWith(prefix)) attachmentFiles.delete(key)
+    }
+    control.handle('attachment:delete-by-features', (ids) => { for (const id of ids as unknown[]) dropFeature(id) })
+    control.handle('attachment:delete-by-feature', (id) => dropFeature(id))
+    control.handle('attachment:doc-text', (data) => `文本 ${toBytes(data).length} 字节`)
+  }
+
+  const ipcRenderer = {
+    invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+      control.invoked.push({ channel, args })
+      if (control.failing.has(channel)) return Promise.reject(new Error(`fake shell: ${channel} failed`))
+      const handler = handlers.get(channel)
+      if (!handler) return Promise.reject(new Error(`No handler registered for '${channel}'`))
+      try {
+        return Promise.resolve(handler(...args))
+      } catch (e) {
+        return Promise.reject(e)
+      }
+    },
+    send(channel: string, ...args: unknown[]) {
+      control.sent.push({ channel, args })
+    },
+    on(channel: string, fn: Listener) {
+      const list = listeners.get(channel) ?? []
+      list.push(fn)
+      listeners.set(channel, list)
+    },
+    removeListener(channel: string, fn: Listener) {
+      const list = listeners.get(channel) ?? []
+      const i = list.indexOf(fn)
+      if (i >= 0) list.splice(i, 1)
+    },
+  }
+
+  ;(window as unknown as { require?: (name: string) => unknown }).require = (name: string) => {
+    if (name === 'electron') return { ipcRenderer }
+    throw new Error(`Cannot find module '${name}'`)
+  }
+  window.__fakeDesktop = control
+  return control
+}
+
+export function uninstallFakeDesktop(): void {
+  delete (window as unknown as { require?: unknown }).require
+  delete window.__fakeDesktop
+}
