@@ -11,10 +11,11 @@ export type FakeService =
 
 export interface FakeFaults {
   /**
-   * Rung-1 writer: stores everything, nothing at all, half, never answers, reports an error, or
-   * answers only after 6 s and then stores half (unless aborted first).
+   * Rung-1 writer: stores everything, nothing at all, half, never answers, reports an error,
+   * answers only after 6 s and then stores half (unless aborted first), or is only handed out
+   * after 6 s and then stores half of whatever it is given.
    */
-  writer: 'ok' | 'zero' | 'short' | 'hang' | 'error' | 'late'
+  writer: 'ok' | 'zero' | 'short' | 'hang' | 'error' | 'late' | 'slowOpen'
   /** Android FileOutputStream: fails to open, or writes only half of each chunk. */
   nativeStream: 'ok' | 'error' | 'short'
   /** Native bitmap: fails to load, or saves an empty file. */
@@ -301,7 +302,8 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
         })
       },
       createWriter(ok: Cb<unknown>, err: ErrCb) {
-        later(() => {
+        const handOut = (fn: () => void) => (faults.writer === 'slowOpen' ? setTimeout(fn, 6000) : later(fn))
+        handOut(() => {
           if (!files.has(native)) { err?.(NOT_FOUND); return }
           const writer = {
             onwrite: null as ((e: unknown) => void) | null,
@@ -332,7 +334,8 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
                   return
                 }
                 if (mode === 'error') { writer.onerror?.({ target: { error: { message: '写入出错' } } }); return }
-                const kept = mode === 'zero' ? bytes.slice(0, 0) : mode === 'short' ? bytes.slice(0, bytes.length >> 1) : bytes
+                const kept = mode === 'zero' ? bytes.slice(0, 0)
+                  : mode === 'short' || mode === 'slowOpen' ? bytes.slice(0, bytes.length >> 1) : bytes
                 files.set(native, kept)
                 writer.onwrite?.({ target: writer })
                 writer.onwriteend?.({ target: writer })

@@ -121,9 +121,12 @@ describe('the write ladder on the phone', () => {
     await expect(m.writeAttachmentFile('f1', 'a1', 'a.jpg', bytesOf(3))).rejects.toThrow('plus.nativeObj.Bitmap 不可用')
   })
 
-  it('gives up on a hanging writer after 5 s, and its late write does not land on the good file', async () => {
+  it.each([
+    ['a write that ends after 6 s', 'late' as const],
+    ['a writer handed out only after 6 s', 'slowOpen' as const],
+  ])('gives up on rung 1 after 5 s, and %s does not land on the good file', async (_case, writer) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-    const bridge = phone({ faults: { writer: 'late' } })
+    const bridge = phone({ faults: { writer } })
     const m = await load()
     const data = bytesOf(64)
     let done = false

@@ -153,6 +153,9 @@ export async function getDocFileSize(path: string): Promise<number | null> {
 /** Rung 1: the web view's file writer, truncating first and writing one block. */
 function writeWithFileWriter(path: string, bytes: Uint8Array): Promise<void> {
   let writer: PlusFileWriter | null = null
+  // Set when the rung has run out of time: the bridge's steps go on regardless, and a writer
+  // handed out after that must never start writing over what the next rung has stored.
+  let abandoned = false
   const { dir, name } = splitPath(path)
   const work = (async () => {
     const folder = await ensureDocDir(dir)
@@ -161,8 +164,12 @@ function writeWithFileWriter(path: string, bytes: Uint8Array): Promise<void> {
       (ok, fail) => folder.getFile(name, { create: true }, ok, fail),
       0,
     )
-    writer = await plusStep<PlusFileWriter>(`创建写入器 ${path}`, (ok, fail) => file.createWriter(ok, fail), 0)
-    const w: PlusFileWriter = writer
+    const w = await plusStep<PlusFileWriter>(`创建写入器 ${path}`, (ok, fail) => file.createWriter(ok, fail), 0)
+    writer = w
+    if (abandoned) {
+      try { w.abort() } catch { /* nothing written yet */ }
+      return
+    }
     await new Promise<void>((resolve, reject) => {
       let phase: 'truncate' | 'write' = 'truncate'
       const writeBlock = () => {
@@ -198,6 +205,7 @@ function writeWithFileWriter(path: string, bytes: Uint8Array): Promise<void> {
   })()
   return withTimeLimit(work, WRITER_RUNG_LIMIT_MS, `${FILE_SERVICE_TAG} 写文件 ${path} 超时`).catch((e) => {
     // A writer that is still busy must not land its bytes on the file the next rung writes.
+    abandoned = true
     try {
       ;(writer as PlusFileWriter | null)?.abort()
     } catch {

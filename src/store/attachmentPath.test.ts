@@ -21,12 +21,28 @@ describe('safeBaseName', () => {
     expect(safe.length).toBe(120)
     expect(safe.endsWith('.pdf')).toBe(true)
   })
+
+  it('does not split a character when it bounds a name', () => {
+    const safe = safeBaseName(`a${'😀'.repeat(100)}.jpg`)
+    expect(safe.length).toBeLessThanOrEqual(120)
+    expect(safe.endsWith('😀.jpg')).toBe(true)
+    expect(/[\ud800-\udbff](?![\udc00-\udfff])/.test(safe)).toBe(false)
+  })
 })
 
 describe('attachment path form', () => {
   it('builds and accepts the one form', () => {
     const path = buildAttachmentPath('f-1', 'a-1', 'x.jpg')
     expect(path).toBe('attachments/f-1/a-1_x.jpg')
+    expect(isAttachmentPath(path)).toBe(true)
+  })
+
+  it.each([
+    ['a long id and a long name', 'f'.repeat(128), 'a'.repeat(128), `${'x'.repeat(300)}.docx`],
+    ['a name whose cut ends on a dot', 'f-1', 'a-1', `${'a'.repeat(115)}.${'b'.repeat(100)}.pdf`],
+    ['an id with an underscore', 'f-1', 'a_1', 'x.jpg'],
+  ])('accepts every path it builds: %s', (_case, featureId, attachmentId, name) => {
+    const path = buildAttachmentPath(featureId, attachmentId, name)
     expect(isAttachmentPath(path)).toBe(true)
   })
 

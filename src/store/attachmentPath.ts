@@ -16,19 +16,27 @@ export function safeBaseName(name: string): string {
   if (safe.length > MAX_NAME_LENGTH) {
     const dot = safe.lastIndexOf('.')
     const ext = dot > 0 && safe.length - dot <= 16 ? safe.slice(dot) : ''
-    safe = safe.slice(0, MAX_NAME_LENGTH - ext.length) + ext
+    let cut = MAX_NAME_LENGTH - ext.length
+    // Never cut between the two halves of a character outside the basic plane (emoji).
+    if (/[\ud800-\udbff]/.test(safe.charAt(cut - 1))) cut--
+    // Cutting can leave a dot right before the extension's own dot.
+    safe = (safe.slice(0, cut) + ext).replace(/\.{2,}/g, '.')
   }
   return safe || 'file'
 }
 
+function isHarmlessSegment(segment: string, maxLength: number): boolean {
+  return typeof segment === 'string'
+    && segment.length > 0
+    && segment.length <= maxLength
+    && !/[\u0000-\u001f\u007f/\\]/.test(segment)
+    && !segment.includes('..')
+    && !segment.startsWith('.')
+}
+
 /** Ids become folder and file name parts, so they must be single harmless segments too. */
 export function isSafeId(id: string): boolean {
-  return typeof id === 'string'
-    && id.length > 0
-    && id.length <= MAX_ID_LENGTH
-    && !/[\u0000-\u001f\u007f/\\]/.test(id)
-    && !id.includes('..')
-    && !id.startsWith('.')
+  return isHarmlessSegment(id, MAX_ID_LENGTH)
 }
 
 export function invalidAttachmentPath(): Error {
@@ -46,7 +54,9 @@ export function isAttachmentPath(path: unknown): path is string {
   if (parts.length !== 3 || parts[0] !== ATTACHMENTS_DIR) return false
   const [, featureId, fileName] = parts
   const sep = fileName.indexOf('_')
-  return isSafeId(featureId) && sep > 0 && sep < fileName.length - 1 && isSafeId(fileName)
+  // The file segment is an id and a bounded name together, so it may be longer than an id alone.
+  return isSafeId(featureId) && sep > 0 && sep < fileName.length - 1
+    && isHarmlessSegment(fileName, MAX_ID_LENGTH + 1 + MAX_NAME_LENGTH)
 }
 
 /** The folder prefix of one feature's files, with the trailing "/" that keeps "a1" apart from "a10". */
