@@ -31,6 +31,22 @@ function ascii(bytes: Uint8Array, start: number, end: number): string {
   return s
 }
 
+function isPadByte(b: number): boolean {
+  return b === 0x20 || b === 0
+}
+
+/**
+ * Character fields are mostly padding; dropping it before decoding saves most of the decoder's
+ * work. Space and NUL never occur inside a multi-byte character of the encodings we read.
+ */
+function readText(dbf: Uint8Array, start: number, end: number, decoder: TextDecoder): string {
+  let s = start
+  let e = end
+  while (e > s && isPadByte(dbf[e - 1])) e--
+  while (s < e && isPadByte(dbf[s])) s++
+  return s === e ? '' : trimText(decoder.decode(dbf.subarray(s, e)))
+}
+
 function trimText(text: string): string {
   return text.replace(/^[\s\u0000]+|[\s\u0000]+$/g, '')
 }
@@ -127,7 +143,7 @@ export function readDbf(dbf: Uint8Array, encoding: string): DbfTable {
           record[field.name] = field.length === 8 ? view.getFloat64(start, true) : trimText(ascii(dbf, start, end))
           break
         default:
-          record[field.name] = trimText(decoder.decode(dbf.subarray(start, end)))
+          record[field.name] = readText(dbf, start, end, decoder)
       }
     }
     records.push(record)
