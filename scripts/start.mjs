@@ -37,10 +37,16 @@ must('npx', ['vite', 'build'], buildEnv);
 
 const children = [];
 if (existsSync('test-support/servicesServer.ts') && !live) {
-  children.push(spawn('npx', ['tsx', 'test-support/servicesServer.ts', '--port', servicesPort], { stdio: 'inherit' }));
+  children.push(spawn('npx', ['tsx', 'test-support/servicesServer.ts', '--port', servicesPort], { stdio: 'inherit', detached: true }));
 }
-children.push(spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort'], { stdio: 'inherit' }));
+children.push(spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort'], { stdio: 'inherit', detached: true }));
 console.log(`岚栖地图: http://127.0.0.1:${port}/`);
-const stop = () => { for (const c of children) c.kill('SIGTERM'); process.exit(0); };
+// Each child leads its own process group, so stopping it also stops what npx started beneath it.
+const stop = () => {
+  for (const c of children) {
+    try { process.kill(-c.pid, 'SIGTERM'); } catch { /* already gone */ }
+  }
+  process.exit(0);
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
