@@ -13,7 +13,7 @@
 //
 // Every case runs in a process of its own, so its peak memory is its own. KML runs in headless
 // Chromium (its writer needs the XML DOM the WebView has); everything else in Node.
-// BENCH_SMOKE=1 runs a small size (CI).
+// BENCH_SMOKE=1 runs a small size (CI); BENCH_KEEP=1 keeps the files and prints where they are.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -27,6 +27,9 @@ import { EXPORT_EXTENSIONS, POLYGON_VERTICES, SOURCE_CRS, sourceCollection, type
 const smoke = process.env.BENCH_SMOKE === '1'
 const sizes: Record<Dataset, number> = smoke ? { points: 1_000, polygons: 200 } : { points: 100_000, polygons: 20_000 }
 const formats: ExportFormat[] = ['geojson', 'kml', 'shp', 'dxf', 'csv']
+// This machine is shared, so every full-size figure is the best of three runs (a one-off stall
+// is never the code's); the smoke run measures once.
+const runs = smoke ? 1 : 3
 const READ_GOAL = 3
 const EXPORT_GOAL = 5
 
@@ -58,15 +61,18 @@ async function buildBundles(): Promise<void> {
     build: {
       ssr: join(here, 'exchange/case.ts'),
       outDir: join(work, 'node'),
+      emptyOutDir: true,
       target: 'node20',
       rollupOptions: { output: { format: 'es', entryFileNames: 'case.mjs' } },
     },
   })
   await build({
     ...common,
+    resolve: { conditions: ['visgl:webgl-only', 'browser', 'module'] },
     build: {
       lib: { entry: join(here, 'exchange/kmlPage.ts'), formats: ['es'], fileName: () => 'kml-page.js' },
       outDir: join(work, 'page'),
+      emptyOutDir: true,
       target: 'es2022',
     },
   })
@@ -101,7 +107,7 @@ print(json.dumps({"ms": ms, "peakKB": resource.getrusage(resource.RUSAGE_CHILDRE
 const hasPython = spawnSync('python3', ['-c', ''], { stdio: 'ignore' }).status === 0
 
 function ogr2ogr(args: string[]): Measure {
-  const command = ['ogr2ogr', '-overwrite', ...args]
+  const command = ['ogr2ogr', ...args]
   if (hasPython) {
     const r = spawnSync('python3', ['-c', RUSAGE, ...command], { encoding: 'utf8' })
     const out = r.status === 0 ? (lastJsonLine(r.stdout) as unknown as { ms: number; peakKB: number; rc: number; err: string }) : null
@@ -155,9 +161,10 @@ function rendererPeakKB(browserPid: number): number | null {
 const mime: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.zip': 'application/zip' }
 
 async function oursInBrowser(dataset: Dataset): Promise<Measure> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--js-flags=--max-old-space-size=12000'] })
+  const server = await chromium.launchServer({ executablePath: chromiumPath(), args: ['--no-first-run', '--js-flags=--max-old-space-size=12000'] })
+  const pid = server.process().pid
+  const browser = await chromium.connect(server.wsEndpoint())
   try {
-    const pid = browser.process()?.pid
     const page = await browser.newPage()
     page.on('pageerror', (e) => console.error('[bench] page error', e))
     await page.route('http://exchange.bench/**', async (route) => {
@@ -173,6 +180,7 @@ async function oursInBrowser(dataset: Dataset): Promise<Measure> {
     return { ms: r.ms, peakKB: pid ? rendererPeakKB(pid) : null, setupKB: setupKB ?? undefined }
   } finally {
     await browser.close()
+    await server.close()
   }
 }
 
@@ -185,9 +193,33 @@ interface Row {
   goal: number
 }
 
+async function best<T extends Measure>(measure: () => T | Promise<T>): Promise<T> {
+  let fastest: T | null = null
+  for (let i = 0; i < runs; i++) {
+    const m = await measure()
+    if (!fastest || m.ms < fastest.ms) fastest = m
+  }
+  return fastest!
+}
+
+/** GDAL's time for the part of a command that the other one does not do; the peak stays the whole command's. */
+function less(whole: Measure, part: Measure): Measure {
+  return { ms: Math.max(1, whole.ms - part.ms), peakKB: whole.peakKB }
+}
+
 function untimed(tool: string, args: string[]): void {
   const r = spawnSync(tool, args, { encoding: 'utf8', maxBuffer: 1 << 26 })
   if (r.status !== 0) throw new Error(`${tool} ${args.join(' ')} failed:\n${r.stderr ?? r.error}`)
+}
+
+/** ogr2ogr's options for writing each format in the system our export is asked for. */
+const gdalExport: Record<ExportFormat, string[]> = {
+  geojson: ['-f', 'GeoJSON', '-t_srs', SOURCE_CRS],
+  // GDAL's KML driver writes WGS84 whatever it is given, as our writer does.
+  kml: ['-f', 'KML'],
+  shp: ['-f', 'ESRI Shapefile', '-t_srs', SOURCE_CRS, '-lco', 'ENCODING=UTF-8'],
+  dxf: ['-f', 'DXF', '-t_srs', SOURCE_CRS],
+  csv: ['-f', 'CSV', '-t_srs', SOURCE_CRS, '-lco', 'GEOMETRY=AS_WKT'],
 }
 
 async function runDataset(dataset: Dataset, rows: Row[]): Promise<void> {
@@ -197,34 +229,35 @@ async function runDataset(dataset: Dataset, rows: Row[]): Promise<void> {
   untimed('ogr2ogr', ['-f', 'ESRI Shapefile', '-lco', 'ENCODING=UTF-8', zip, source])
 
   const label = dataset === 'points' ? `${sizes.points} points` : `${sizes.polygons} polygons × ${POLYGON_VERTICES}`
-  const read = ours(['read', dataset, work])
+  // ogr2ogr's own start-up (drivers, the PROJ database) is the same command on a one-object file.
+  const oneZip = join(work, `one-${dataset}.shp.zip`)
+  writeFileSync(join(work, 'one.geojson'), JSON.stringify(sourceCollection(dataset, 1)))
+  untimed('ogr2ogr', ['-f', 'ESRI Shapefile', '-lco', 'ENCODING=UTF-8', oneZip, join(work, 'one.geojson')])
+  const toMemory = (path: string) => best(() => ogr2ogr(['-f', 'Memory', 'held', `/vsizip/${path}`, '-t_srs', 'EPSG:3857']))
+  const startup = await toMemory(oneZip)
+
+  const read = await best(() => ours(['read', dataset, work]))
   if (read.count !== sizes[dataset]) throw new Error(`our read of ${dataset} gave ${read.count} features, not ${sizes[dataset]}`)
-  const gdalRead = ogr2ogr(['-f', 'Memory', 'held', `/vsizip/${zip}`, '-t_srs', 'EPSG:3857'])
-  rows.push({ case: `read ${label}`, ours: read, gdal: gdalRead, goal: READ_GOAL })
+  rows.push({ case: `read ${label}`, ours: read, gdal: less(await toMemory(zip), startup), goal: READ_GOAL })
 
   ours(['prepare', dataset, work])
   const copies = { file: join(work, `gdal-file-${dataset}.fgb`), geojson: join(work, `gdal-geojson-${dataset}.fgb`) }
   for (const [kind, copy] of Object.entries(copies)) untimed('ogr2ogr', ['-f', 'FlatGeobuf', copy, join(work, `gdal-${kind}-${dataset}.geojson`)])
   const copyRead = {
-    file: ogr2ogr(['-f', 'Memory', 'held', copies.file]),
-    geojson: ogr2ogr(['-f', 'Memory', 'held', copies.geojson]),
+    file: await best(() => ogr2ogr(['-f', 'Memory', 'held', copies.file])),
+    geojson: await best(() => ogr2ogr(['-f', 'Memory', 'held', copies.geojson])),
   }
 
   for (const format of formats) {
-    const mine = format === 'kml' ? await oursInBrowser(dataset) : ours(['export', dataset, work, format])
+    const mine = await best(() => (format === 'kml' ? oursInBrowser(dataset) : ours(['export', dataset, work, format])))
     const copy = format === 'geojson' ? copies.geojson : copies.file
     const out = join(work, `gdal-${dataset}.${EXPORT_EXTENSIONS[format]}`)
-    const options: Record<ExportFormat, string[]> = {
-      geojson: ['-f', 'GeoJSON', '-t_srs', SOURCE_CRS],
-      // GDAL's KML driver writes WGS84 whatever it is given, as our writer does.
-      kml: ['-f', 'KML'],
-      shp: ['-f', 'ESRI Shapefile', '-t_srs', SOURCE_CRS, '-lco', 'ENCODING=UTF-8'],
-      dxf: ['-f', 'DXF', '-t_srs', SOURCE_CRS],
-      csv: ['-f', 'CSV', '-t_srs', SOURCE_CRS, '-lco', 'GEOMETRY=AS_WKT'],
+    const write = () => {
+      // A fresh file each run: appending to or replacing layers of an old one is other work.
+      rmSync(out, { force: true })
+      return ogr2ogr([...gdalExport[format], out, copy])
     }
-    const converted = ogr2ogr([...options[format], out, copy])
-    const readPart = format === 'geojson' ? copyRead.geojson : copyRead.file
-    const gdal = { ms: Math.max(1, converted.ms - readPart.ms), peakKB: converted.peakKB }
+    const gdal = less(await best(write), format === 'geojson' ? copyRead.geojson : copyRead.file)
     rows.push({ case: `export ${label} → ${format === 'shp' ? 'shp.zip' : format}`, ours: mine, gdal, goal: EXPORT_GOAL })
   }
 }
@@ -246,7 +279,8 @@ async function main(): Promise<void> {
         'GDAL ms': ms(r.gdal.ms),
         ratio: ratio.toFixed(2) + '×',
         goal: `≤ ${r.goal}×`,
-        met: ratio <= r.goal ? 'met' : 'missed',
+        // Small files time start-up, not work: the smoke run only proves the cases run.
+        met: smoke ? 'not judged' : ratio <= r.goal ? 'met' : 'missed',
         'ours peak MB (set-up)': `${mb(r.ours.peakKB)} (${mb(r.ours.setupKB)})`,
         'GDAL peak MB': mb(r.gdal.peakKB),
       }
@@ -254,8 +288,8 @@ async function main(): Promise<void> {
   )
   console.log(
     [
-      'ours ms: the timed work inside the case process (module start-up excluded); GDAL ms: ogr2ogr wall time,',
-      'process start included; GDAL export ms: the conversion less its read of the FlatGeobuf copy.',
+      `Best of ${runs}. ours ms: the timed work inside the case process (module start-up excluded). GDAL ms: ogr2ogr wall time less`,
+      'its start-up (read) or less its start-up and read of the FlatGeobuf copy (export).',
       'Peak MB: the whole process (ours: Node, or the Chromium renderer for KML), with the objects held',
       'before the timed work in brackets; GDAL reads its source feature by feature.',
     ].join('\n'),
@@ -267,4 +301,4 @@ main()
     console.error(error)
     process.exitCode = 1
   })
-  .finally(() => rmSync(work, { recursive: true, force: true }))
+  .finally(() => process.env.BENCH_KEEP ? console.log(work) : rmSync(work, { recursive: true, force: true }))

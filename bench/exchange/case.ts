@@ -9,7 +9,15 @@ import { MAP_CRS } from '../../src/exchange/importProjection'
 import { EXPORT_EXTENSIONS, type Dataset, type ExportFormat } from './data'
 import { exporter, gdalSourceFeatures, heldObjects, readShapefileZip } from './objects'
 
-const peakKB = () => process.resourceUsage().maxRSS
+// Peak RSS from /proc: getrusage's maxrss survives exec, so a case spawned from a large parent
+// would report the parent's size; VmHWM belongs to this process's own address space.
+function peakKB(): number {
+  try {
+    return Number(/^VmHWM:\s+(\d+)/m.exec(readFileSync('/proc/self/status', 'utf8'))![1])
+  } catch {
+    return process.resourceUsage().maxRSS
+  }
+}
 
 function collection(crs: string, features: object[]): string {
   const urn = `urn:ogc:def:crs:EPSG::${crs.replace('EPSG:', '')}`
