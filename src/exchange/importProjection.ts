@@ -8,6 +8,7 @@ import GeometryCollection from 'ol/geom/GeometryCollection'
 import SimpleGeometry from 'ol/geom/SimpleGeometry'
 import { get as getProjection } from 'ol/proj'
 import '../services/crs'
+import { COORDINATE_DEPTH } from '../store/storedGeometry'
 
 export const MAP_CRS = 'EPSG:3857'
 
@@ -49,14 +50,6 @@ function isNested(value: Json, depth: number): boolean {
   return Array.isArray(value) && value.every((item) => isNested(item, depth - 1))
 }
 
-const coordinateDepth: Record<string, number> = {
-  Point: 0,
-  MultiPoint: 1,
-  LineString: 1,
-  MultiLineString: 2,
-  Polygon: 2,
-  MultiPolygon: 3,
-}
 
 /** Whether a GeoJSON geometry object is well formed with finite positions only. */
 export function isUsableGeoJsonGeometry(value: Json): boolean {
@@ -65,8 +58,10 @@ export function isUsableGeoJsonGeometry(value: Json): boolean {
   if (geometry.type === 'GeometryCollection') {
     return Array.isArray(geometry.geometries) && geometry.geometries.every(isUsableGeoJsonGeometry)
   }
-  const depth = coordinateDepth[String(geometry.type)]
-  return depth !== undefined && isNested(geometry.coordinates, depth)
+  const type = String(geometry.type)
+  // An own-key check, so a type such as "toString" from a file never reads the prototype.
+  if (!Object.prototype.hasOwnProperty.call(COORDINATE_DEPTH, type)) return false
+  return isNested(geometry.coordinates, COORDINATE_DEPTH[type as keyof typeof COORDINATE_DEPTH])
 }
 
 const geoJsonFormat = new GeoJSON()

@@ -24,7 +24,8 @@ export interface GeoLoadResponse {
 const EARTH_RADIUS = 6378137
 const MAX_MERCATOR_LAT = 85.0511287798
 
-const DEPTH_BY_TYPE: Record<StoredGeometryType, number> = {
+/** How deep the coordinate arrays of each geometry type nest; exchange readers check against it too. */
+export const COORDINATE_DEPTH: Readonly<Record<StoredGeometryType, number>> = {
   Point: 0,
   MultiPoint: 1,
   LineString: 1,
@@ -78,8 +79,8 @@ export function parseStoredGeometry(text: string): ParsedGeometry | null {
   const geometry = geometryOf(parsed)
   if (!geometry) return null
   const geomType = geometry.type as StoredGeometryType
-  if (!Object.prototype.hasOwnProperty.call(DEPTH_BY_TYPE, geomType)) return null
-  const depth = DEPTH_BY_TYPE[geomType]
+  if (!Object.prototype.hasOwnProperty.call(COORDINATE_DEPTH, geomType)) return null
+  const depth = COORDINATE_DEPTH[geomType]
   const coords4326 = geometry.coordinates as NestedCoordinates
   try {
     return {
