@@ -3,7 +3,7 @@
 // layer of the same objects, and tap picking through the index against the renderer's GPU pick.
 // BENCH_SMOKE=1 runs a small size (CI); BENCH_SIZE sets the number of objects.
 import { createServer } from 'node:http'
-import { readFile } from 'node:fs/promises'
+import { readFile, rm } from 'node:fs/promises'
 import { extname, join, normalize } from 'node:path'
 import { tmpdir } from 'node:os'
 import { fileURLToPath } from 'node:url'
@@ -45,19 +45,22 @@ async function main(): Promise<void> {
     await page.goto(`http://127.0.0.1:${port}/`)
     await page.waitForFunction(() => typeof window.runOverlayBench === 'function')
     const r = await page.evaluate((o) => window.runOverlayBench(o), { n, pickRefN, frames })
-    const f = (v: number) => (v >= 100 ? v.toFixed(0) : v.toFixed(2))
+    const f = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 1 ? v.toFixed(2) : v.toFixed(3))
     console.log(`\noverlay, ${r.n} stored objects (${r.drawn} drawn)${smoke ? ' — smoke size' : ''}`)
     console.table([
       { measure: 'start-up load, mount to drawn (ms)', ours: f(r.startupMs), reference: f(r.floorMs), ratio: (r.startupMs / r.floorMs).toFixed(2) + '×', goal: '≤ 2×' },
       { measure: 'longest main-thread task in load (ms)', ours: f(r.longestTaskMs), reference: '', ratio: `${r.longTasksOver100} over 100 ms`, goal: '≤ 100 ms' },
       { measure: 'main-thread time per pan/zoom frame (ms)', ours: f(r.frameMs), reference: f(r.referenceFrameMs), ratio: (r.referenceFrameMs / r.frameMs).toFixed(1) + '× less', goal: '≥ 10× less' },
       { measure: 'frame incl. GPU, software WebGL (ms)', ours: f(r.frameGpuMs), reference: '', ratio: '', goal: 'not a goal here' },
-      { measure: `tap pick (ms), ours at ${r.n} vs GPU pick at ${r.gpuPickN}`, ours: f(r.pickMs), reference: f(r.gpuPickMs), ratio: (r.gpuPickMs / r.pickMs).toFixed(0) + '× less', goal: '< 2 ms' },
+      { measure: `tap pick at zoom 11 (ms), ours at ${r.n} vs GPU pick at ${r.gpuPickN}`, ours: f(r.pickMs), reference: f(r.gpuPickMs), ratio: (r.gpuPickMs / r.pickMs).toFixed(1) + '×', goal: '< 2 ms' },
+      { measure: `tap pick at zoom 15 (ms), ours at ${r.n}`, ours: f(r.streetPickMs), reference: '', ratio: '', goal: '< 2 ms' },
     ])
-    console.log(`500 taps, ${r.pickHits} hits in all; slowest tap ${f(r.pickMaxMs)} ms`)
+    console.log(`500 taps: ${r.pickHits} hits at zoom 11, ${r.streetPickHits} at zoom 15; slowest tap ${f(r.pickMaxMs)} ms; the GPU pick found ${r.gpuPickHits}`)
+    console.log(`start-up parts (ms): set-up ${f(r.setupMs)}, store read ${f(r.readMs)}, batches ${f(r.batchesMs)}, last draw ${f(r.lastDrawMs)}`)
   } finally {
     await browser.close()
     server.close()
+    await rm(outDir, { recursive: true, force: true })
   }
 }
 

@@ -34,6 +34,8 @@ const records = [
     coordinates: [[at(SQUARE[0], SQUARE[1]), at(SQUARE[2], SQUARE[1]), at(SQUARE[2], SQUARE[3]), at(SQUARE[0], SQUARE[3]), at(SQUARE[0], SQUARE[1])]],
   }, { color: '#0000ff', fillColor: 'rgba(0, 0, 255, 1)', width: 2, showLabel: true, labelSize: 16 }),
   record('line', '测试线', 'line', { type: 'LineString', coordinates: [at(LINE_X, -200), at(LINE_X, 200)] }, { color: '#00ff00', width: 8 }),
+  record('dash', '虚线', 'line', { type: 'LineString', coordinates: [at(-150, 250), at(150, 250)] }, { color: '#ff00ff', width: 3, lineDash: [8, 4] }),
+  record('dashdot', '点划线', 'line', { type: 'LineString', coordinates: [at(-150, 330), at(150, 330)] }, { color: '#ff00ff', width: 3, lineDash: [10, 2, 2, 2] }),
   record('red', '红点', 'point', { type: 'Point', coordinates: at(RED_POINT[0], RED_POINT[1]) }, { color: '#ff0000', size: 12 }),
 ]
 
@@ -83,6 +85,7 @@ const isRed = (p: number[]) => p[0] > 200 && p[1] < 50 && p[2] < 50
 const isGreen = (p: number[]) => p[1] > 200 && p[0] < 50 && p[2] < 50
 const isBlue = (p: number[]) => p[2] > 200 && p[0] < 50 && p[1] < 50
 const isYellow = (p: number[]) => p[0] > 230 && p[1] > 200 && p[2] < 110
+const isMagenta = (p: number[]) => p[0] > 200 && p[2] > 200 && p[1] < 60
 const isWhite = (p: number[]) => p[0] > 235 && p[1] > 235 && p[2] > 235
 
 interface View {
@@ -164,6 +167,25 @@ test('stored objects draw with their colours where the map puts them, at the dev
   expect(blob(f, lx, ly, 3, isGreen).n).toBeGreaterThan(10)
   const [px, py] = mapPixel(v, -270, -270)
   expect(isBlue(pixel(f, px, py))).toBe(true)
+  // Dashed lines show gaps along their length; the solid line shows none.
+  const switches = (x0: number, y0: number, x1: number, y1: number, match: (p: number[]) => boolean) => {
+    let count = 0
+    let last: boolean | null = null
+    for (let t = 0; t <= 1; t += 0.005) {
+      const on = match(pixel(f, x0 + (x1 - x0) * t, y0 + (y1 - y0) * t))
+      if (last !== null && on !== last) count++
+      last = on
+    }
+    return count
+  }
+  for (const y of [250, 330]) {
+    const [x0, py0] = mapPixel(v, -140, y)
+    const [x1] = mapPixel(v, 140, y)
+    expect(switches(x0, py0, x1, py0, isMagenta)).toBeGreaterThanOrEqual(6)
+  }
+  const [gx, gy0] = mapPixel(v, LINE_X, -180)
+  const [, gy1] = mapPixel(v, LINE_X, 180)
+  expect(switches(gx, gy0, gx, gy1, isGreen)).toBe(0)
   // The label (CJK glyphs) is drawn white around the mean of the stored ring's positions.
   const [tx, ty] = mapPixel(v, -400, -400)
   expect(blob(f, tx, ty, 30, isWhite).n).toBeGreaterThan(15)
@@ -220,6 +242,6 @@ test('a tap on an object selects it and a tap on empty map clears the selection'
   expect(blob(await frame(page), ex, ey, 16, isRed).n).toBe(0)
 
   await page.waitForTimeout(500)
-  await page.touchscreen.tap(v.width / 2 + 150, v.height / 2 - 300)
+  await page.touchscreen.tap(v.width / 2 + 60, v.height / 2 - 250)
   await expect.poll(async () => blob(await frame(page), ex, ey, 16, isRed).n, { timeout: 20_000 }).toBeGreaterThan(20)
 })

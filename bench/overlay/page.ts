@@ -127,7 +127,7 @@ function afterRender(deck: Deck): Promise<void> {
   })
 }
 
-async function startup(host: HTMLElement, canvas: HTMLCanvasElement): Promise<{ ws: Workspace; ms: number; tasks: number[] }> {
+async function startup(host: HTMLElement, canvas: HTMLCanvasElement) {
   const watch = longTasks()
   const t0 = performance.now()
   const ws = createWorkspace()
@@ -142,12 +142,15 @@ async function startup(host: HTMLElement, canvas: HTMLCanvasElement): Promise<{ 
   map.on('postrender', () => onMapPostRender(ws))
   for (const e of ['change:center', 'change:resolution', 'change:rotation'] as const) map.getView().on(e, () => markOverlayDirty(ws))
   markOverlayDirty(ws)
+  const t1 = performance.now()
   const records = await loadStoredFolders(ws)
+  const t2 = performance.now()
   await loadStoredFeatures(ws, records)
+  const t3 = performance.now()
   await afterRender(ws.overlay.overlayRenderer!)
   const ms = performance.now() - t0
   await sleep(200)
-  return { ws, ms, tasks: watch.stop() }
+  return { ws, ms, tasks: watch.stop(), parts: { setupMs: t1 - t0, readMs: t2 - t1, batchesMs: t3 - t2, lastDrawMs: performance.now() - 200 - t3 } }
 }
 
 /** Time of each synchronous map render over a pan and zoom path, `finish` run inside the timing. */
@@ -166,6 +169,8 @@ function panZoomFrames(map: OlMap, frames: number, finish: () => void = () => {}
   }
   view.setCenter([cx, cy])
   view.setZoom(z)
+  // Pixels and coordinates come from the last rendered frame, so the restored view is rendered too.
+  map.renderSync()
   return out
 }
 
@@ -219,7 +224,7 @@ function pickTimes(ws: Workspace, taps: number): { mean: number; max: number; hi
   return { mean: (performance.now() - t0) / taps, max, hits }
 }
 
-async function gpuPickTime(n: number, host: HTMLElement): Promise<number> {
+async function gpuPickTime(n: number, host: HTMLElement): Promise<{ ms: number; hits: number }> {
   const canvas = document.createElement('canvas')
   canvas.style.cssText = 'position:absolute;inset:0;pointer-events:none'
   host.appendChild(canvas)
@@ -250,11 +255,12 @@ async function gpuPickTime(n: number, host: HTMLElement): Promise<number> {
   })
   await afterRender(deck)
   const t0 = performance.now()
-  deck.pickMultipleObjects({ x: host.clientWidth / 2, y: host.clientHeight / 2, radius: 24 })
+  // Every object within the pick radius: the box around the tap that the radius spans.
+  const hits = (await deck.pickObjectsAsync({ x: host.clientWidth / 2 - 24, y: host.clientHeight / 2 - 24, width: 48, height: 48 })).length
   const ms = performance.now() - t0
   deck.finalize()
   canvas.remove()
-  return ms
+  return { ms, hits }
 }
 
 declare global {
@@ -270,15 +276,23 @@ window.runOverlayBench = async ({ n, pickRefN, frames }) => {
   await sleep(300)
   const floorMs = await floorLoad()
   await sleep(300)
-  const { ws, ms, tasks } = await startup(host, canvas)
+  const { ws, ms, tasks, parts } = await startup(host, canvas)
   const drawn = ws.overlay.overlayData.length
   // Let the renderer settle on the final buffers before timing redraws.
   for (let i = 0; i < 3; i++) await nextFrame()
   frameTimes(ws, 3, false)
   const ours = frameTimes(ws, frames, false)
-  const oursGpu = frameTimes(ws, Math.min(frames, 5), true)
+  const oursGpu = frameTimes(ws, Math.min(frames, 2), true)
   const reference = await referenceFrameTimes(ws, Math.min(frames, 10))
   const picks = pickTimes(ws, 500)
+  // The same taps at street level, where a tap meets a few objects instead of hundreds.
+  const view = ws.mapView.value!.getView()
+  const z0 = view.getZoom()!
+  view.setZoom(15)
+  ws.mapView.value!.renderSync()
+  const streetPicks = pickTimes(ws, 500)
+  view.setZoom(z0)
+  ws.mapView.value!.renderSync()
   const gpuPick = await gpuPickTime(pickRefN, host)
   return {
     n,
@@ -293,7 +307,11 @@ window.runOverlayBench = async ({ n, pickRefN, frames }) => {
     pickMs: picks.mean,
     pickMaxMs: picks.max,
     pickHits: picks.hits,
+    streetPickMs: streetPicks.mean,
+    streetPickHits: streetPicks.hits,
     gpuPickN: pickRefN,
-    gpuPickMs: gpuPick,
+    gpuPickMs: gpuPick.ms,
+    gpuPickHits: gpuPick.hits,
+    ...parts,
   }
 }

@@ -22,11 +22,13 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(1_000_000)
   ws = createToolWorkspace()
+  // The tool map's pixels are its coordinates, so one map unit per pixel.
+  ws.mapView.value!.getView().setResolution(1)
   ws.overlay.overlayRenderer = {} as Deck
   ws.layerPanelRef.value = panel
   panel.setSelected.mockClear()
   panel.scrollToNode.mockClear()
-  // Two points close together and one apart; the tool map's pixels are its coordinates.
+  // Two points close together and one apart.
   addPoint('a', [100, 100])
   addPoint('b', [104, 100])
   addPoint('c', [300, 300])

@@ -23,7 +23,6 @@ export interface IndexItem {
   id: string
   /** Draw order: a later item lies on top. Replacing an item keeps its place. */
   seq: number
-  feature: OverlayFeature
 }
 
 export interface OverlayIndex {
@@ -34,7 +33,7 @@ export interface OverlayIndex {
   maxPadPx: number
 }
 
-/** Maps a Web Mercator coordinate to a pixel of the current view. */
+/** Maps a map coordinate (Web Mercator) to a pixel of the current view. */
 export type PixelProjector = (coordinate: number[]) => number[]
 
 /** Which drawn part was hit; a higher rank is drawn above a lower one. */
@@ -69,7 +68,7 @@ function makeItem(feature: OverlayFeature, seq: number): IndexItem | null {
   // Web Mercator is monotonic in each axis, so the corners of the lon/lat box bound the projection.
   const [minX, minY] = lonLatToMercator([box[0], box[1]])
   const [maxX, maxY] = lonLatToMercator([box[2], box[3]])
-  return { minX, minY, maxX, maxY, id: feature.id, seq, feature }
+  return { minX, minY, maxX, maxY, id: feature.id, seq }
 }
 
 export function padOf(entry: FeatureEntry | undefined): number {
@@ -151,61 +150,54 @@ export function queryIndex(index: OverlayIndex, coordinate: number[], margin: nu
   })
 }
 
-// ---------- exact hit tests in screen pixels ----------
+// ---------- exact hit tests ----------
+// Run on the map geometry's flat coordinates in map units: at pitch 0 the renderer's Web Mercator
+// is the map's, so pixel reaches become map distances by the resolution, whatever the rotation.
+// Only icon boxes stand upright on the screen and are tested in pixels.
 
 /** Distance from p to the segment a-b; a segment of length 0 measures to its start. */
 export function segmentDistance(p: readonly number[], a: readonly number[], b: readonly number[]): number {
-  const dx = b[0] - a[0]
-  const dy = b[1] - a[1]
-  const len2 = dx * dx + dy * dy
-  if (len2 === 0) return Math.hypot(p[0] - a[0], p[1] - a[1])
-  const t = Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / len2))
-  return Math.hypot(p[0] - (a[0] + t * dx), p[1] - (a[1] + t * dy))
+  return flatSegmentDistance(p[0], p[1], a[0], a[1], b[0], b[1])
 }
 
-function distanceToPath(p: number[], path: number[][]): number {
-  if (path.length === 1) return Math.hypot(p[0] - path[0][0], p[1] - path[0][1])
+function flatSegmentDistance(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
+  const dx = bx - ax
+  const dy = by - ay
+  const len2 = dx * dx + dy * dy
+  if (len2 === 0) return Math.hypot(px - ax, py - ay)
+  const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / len2))
+  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy))
+}
+
+/** Smallest distance from (px, py) to the run of positions flat[start..end) with the given stride. */
+function runDistance(flat: number[], start: number, end: number, stride: number, px: number, py: number): number {
+  if (end - start < stride) return Infinity
+  if (end - start === stride) return Math.hypot(px - flat[start], py - flat[start + 1])
   let best = Infinity
-  for (let i = 1; i < path.length; i++) best = Math.min(best, segmentDistance(p, path[i - 1], path[i]))
+  for (let i = start + stride; i < end; i += stride) {
+    const d = flatSegmentDistance(px, py, flat[i - stride], flat[i - stride + 1], flat[i], flat[i + 1])
+    if (d < best) best = d
+  }
   return best
 }
 
-/** Even-odd over all rings, so a point in a hole is outside. */
-function insideRings(p: number[], rings: number[][][]): boolean {
+/** Even-odd crossing count of one ring: true when (px, py) toggles inside. */
+function ringCrossings(flat: number[], start: number, end: number, stride: number, px: number, py: number): boolean {
   let inside = false
-  for (const ring of rings) {
-    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-      const a = ring[i]
-      const b = ring[j]
-      if (a[1] > p[1] !== b[1] > p[1] && p[0] < ((b[0] - a[0]) * (p[1] - a[1])) / (b[1] - a[1]) + a[0]) inside = !inside
-    }
+  for (let i = start, j = end - stride; i < end; j = i, i += stride) {
+    const ay = flat[i + 1]
+    const by = flat[j + 1]
+    if (ay > py !== by > py && px < ((flat[j] - flat[i]) * (py - ay)) / (by - ay) + flat[i]) inside = !inside
   }
   return inside
 }
 
-function toPixels(positions: number[][], project: PixelProjector): number[][] {
-  return positions.map((p) => project(lonLatToMercator(p)))
-}
-
-function pointsOf(feature: OverlayFeature): number[][] {
-  const g = feature.geometry
-  if (g.type === 'Point') return [g.coordinates as number[]]
-  if (g.type === 'MultiPoint') return g.coordinates as number[][]
-  return []
-}
-
-function pathsOf(feature: OverlayFeature): number[][][] {
-  const g = feature.geometry
-  if (g.type === 'LineString') return [g.coordinates as number[][]]
-  if (g.type === 'MultiLineString') return g.coordinates as number[][][]
-  return []
-}
-
-function polygonsOf(feature: OverlayFeature): number[][][][] {
-  const g = feature.geometry
-  if (g.type === 'Polygon') return [g.coordinates as number[][][]]
-  if (g.type === 'MultiPolygon') return g.coordinates as number[][][][]
-  return []
+interface FlatGeometry {
+  getType(): string
+  getFlatCoordinates(): number[]
+  getStride(): number
+  getEnds?(): number[]
+  getEndss?(): number[][]
 }
 
 function iconHit(pixel: number[], at: number[], size: number, anchor: [number, number], radius: number): boolean {
@@ -217,42 +209,74 @@ function iconHit(pixel: number[], at: number[], size: number, anchor: [number, n
   return Math.hypot(dx, dy) <= radius
 }
 
+export interface HitView {
+  project: PixelProjector
+  /** Map units per pixel. */
+  resolution: number
+}
+
 /**
- * The topmost drawn part of the feature within `radius` pixels of `pixel`, or null. Follows the
+ * The topmost drawn part of the object within `radius` pixels of the tap, or null. Follows the
  * layers' drawing rules: circle radius plus half its outline, icon box placed by its anchor,
  * half the line width, polygon fill or its outline.
  */
 export function hitTestFeature(
-  feature: OverlayFeature,
+  id: string,
+  geometry: FlatGeometry,
   pixel: number[],
-  project: PixelProjector,
+  coordinate: number[],
+  view: HitView,
   lookup: StyleLookup,
   radius: number,
 ): HitRank | null {
-  const points = pointsOf(feature)
-  if (points.length > 0) {
-    const entry = lookup.featureRecords.get(feature.id)
-    const drawn = toPixels(points, project)
+  const type = geometry.getType()
+  const flat = geometry.getFlatCoordinates()
+  const stride = geometry.getStride()
+  const [px, py] = coordinate
+  const datum = { properties: { id } }
+  if (type === 'Point' || type === 'MultiPoint') {
+    const entry = lookup.featureRecords.get(id)
     if (entry && hasIcon(entry.style)) {
-      const probe = { coordinates: points[0], properties: { id: feature.id } }
+      const probe = { coordinates: [flat[0], flat[1]], properties: { id } }
       const size = iconSizeOf(probe, lookup)
       const icon = iconOf(probe, lookup)
-      if (size > 0 && drawn.some((at) => iconHit(pixel, at, size, [icon.anchorX, icon.anchorY], radius))) return HitRank.Icon
+      const anchor: [number, number] = [icon.anchorX, icon.anchorY]
+      // No icon box reaches further than its size from its anchor.
+      const near = (size * Math.SQRT2 + radius) * view.resolution
+      for (let i = 0; size > 0 && i < flat.length; i += stride) {
+        if (Math.hypot(px - flat[i], py - flat[i + 1]) > near) continue
+        if (iconHit(pixel, view.project([flat[i], flat[i + 1]]), size, anchor, radius)) return HitRank.Icon
+      }
     }
-    const r = pointRadiusOf(feature, lookup)
+    const r = pointRadiusOf(datum, lookup)
     if (r <= 0) return null
-    const reach = r + lineWidthOf(feature, lookup) / 2 + radius
-    return drawn.some((at) => Math.hypot(pixel[0] - at[0], pixel[1] - at[1]) <= reach) ? HitRank.Circle : null
+    const reach = (r + lineWidthOf(datum, lookup) / 2 + radius) * view.resolution
+    for (let i = 0; i < flat.length; i += stride) {
+      if (Math.hypot(px - flat[i], py - flat[i + 1]) <= reach) return HitRank.Circle
+    }
+    return null
   }
-  const halfWidth = lineWidthOf(feature, lookup) / 2
-  for (const path of pathsOf(feature)) {
-    if (path.length > 0 && distanceToPath(pixel, toPixels(path, project)) <= halfWidth + radius) return HitRank.Stroke
+  const reach = (lineWidthOf(datum, lookup) / 2 + radius) * view.resolution
+  if (type === 'LineString') return runDistance(flat, 0, flat.length, stride, px, py) <= reach ? HitRank.Stroke : null
+  if (type === 'MultiLineString') {
+    let start = 0
+    for (const end of geometry.getEnds?.() ?? []) {
+      if (runDistance(flat, start, end, stride, px, py) <= reach) return HitRank.Stroke
+      start = end
+    }
+    return null
   }
-  let fillHit = false
-  for (const polygon of polygonsOf(feature)) {
-    const rings = polygon.filter((r) => r.length > 0).map((r) => toPixels(r, project))
-    if (rings.some((ring) => distanceToPath(pixel, ring) <= halfWidth + radius)) return HitRank.Stroke
-    if (!fillHit && insideRings(pixel, rings)) fillHit = true
+  const polygons = type === 'Polygon' ? [geometry.getEnds?.() ?? []] : type === 'MultiPolygon' ? (geometry.getEndss?.() ?? []) : []
+  let start = 0
+  let filled = false
+  for (const ends of polygons) {
+    let inside = false
+    for (const end of ends) {
+      if (runDistance(flat, start, end, stride, px, py) <= reach) return HitRank.Stroke
+      if (ringCrossings(flat, start, end, stride, px, py)) inside = !inside
+      start = end
+    }
+    if (inside) filled = true
   }
-  return fillHit ? HitRank.PolygonFill : null
+  return filled ? HitRank.PolygonFill : null
 }

@@ -3,7 +3,7 @@
 import type { Geometry } from 'ol/geom'
 import { PICK_RADIUS_PX, type Workspace } from './workspace'
 import type { PickHit } from './overlayState'
-import { hitTestFeature, queryIndex, segmentDistance, type IndexItem, type PixelProjector } from './overlayIndex'
+import { hitTestFeature, queryIndex, segmentDistance, type HitView, type IndexItem } from './overlayIndex'
 import { isHollowPolygon } from './overlayStyle'
 import { getMapFeature } from './mapFeature'
 
@@ -26,11 +26,7 @@ export function distanceToBoundary(coordinate: readonly number[], geometry: Geom
   return Infinity
 }
 
-export interface PickView {
-  project: PixelProjector
-  /** Metres per pixel. */
-  resolution: number
-}
+export type PickView = HitView
 
 function mapPickView(ws: Workspace): PickView | null {
   const map = ws.mapView.value
@@ -60,7 +56,9 @@ export function pickWith(ws: Workspace, pixel: readonly number[], coordinate: re
   const margin = (PICK_RADIUS_PX + index.maxPadPx) * view.resolution
   const ranked: { item: IndexItem; rank: number }[] = []
   for (const item of queryIndex(index, coordinate as number[], margin)) {
-    const rank = hitTestFeature(item.feature, pixel as number[], view.project, ws, PICK_RADIUS_PX)
+    const geometry = getMapFeature(ws, item.id)?.getGeometry() as Parameters<typeof hitTestFeature>[1] | undefined
+    if (!geometry || typeof geometry.getFlatCoordinates !== 'function') continue
+    const rank = hitTestFeature(item.id, geometry, pixel as number[], coordinate as number[], view, ws, PICK_RADIUS_PX)
     if (rank !== null) ranked.push({ item, rank })
   }
   ranked.sort((a, b) => b.rank - a.rank || b.item.seq - a.item.seq)
