@@ -119,6 +119,12 @@ describe('opening', () => {
 })
 
 describe('features', () => {
+  it.each([499, 500, 1001])('getAllFeatures reads all %i records in key order across its batches', async (n) => {
+    const ids = Array.from({ length: n }, (_, i) => `f${String(i).padStart(5, '0')}`)
+    await putFeatures([...ids].reverse().map((id) => feature(id)))
+    expect((await getAllFeatures()).map((f) => f.id)).toEqual(ids)
+  })
+
   it('updateFeatures writes carried fields only, skips unknown ids and keeps the rest', async () => {
     await putFeatures([feature('a'), feature('b', { order: 3 }), feature('c')])
     const style = { color: '#00ff00', width: 4 }

@@ -134,8 +134,22 @@ async function deleteMany<N extends StoreName>(name: N, ids: string[]): Promise<
 
 // ---------- features ----------
 
+const FEATURE_READ_BATCH = 500
+
+/**
+ * Read in key-ordered batches: one getAll of a large store deserialises every record in a single
+ * task and freezes the screen for seconds; each batch here is its own short task.
+ */
 export async function getAllFeatures(): Promise<FeatureRecord[]> {
-  return (await openDatabase()).getAll('features')
+  const db = await openDatabase()
+  const all: FeatureRecord[] = []
+  let range: IDBKeyRange | undefined
+  for (;;) {
+    const batch = await db.getAll('features', range, FEATURE_READ_BATCH)
+    for (const record of batch) all.push(record)
+    if (batch.length < FEATURE_READ_BATCH) return all
+    range = IDBKeyRange.lowerBound(batch[batch.length - 1].id, true)
+  }
 }
 
 /**

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { IDBFactory } from 'fake-indexeddb'
 import Feature from 'ol/Feature'
 import { Point, Polygon } from 'ol/geom'
@@ -12,6 +13,7 @@ import { decodeGeoLoadRequest, parseStoredGeometry, type GeoLoadRequest } from '
 import {
   addDrawnFeature,
   loadStoredFeatures,
+  saveFeature,
   toFeatureRecord,
   toMapGeometry,
   type GeoLoadWorkerLike,
@@ -229,5 +231,31 @@ describe('loadStoredFeatures', () => {
     expect(stored.find((r) => r.id === 'f2')!.name).toBe('改名')
     expect(stored.find((r) => r.id === 'f1')!.style.iconUrl).toBe('data:image/png;old')
     expect(update.mock.calls.map((c) => c[0].map((u) => u.id))).toContainEqual(['f2'])
+  })
+})
+
+describe('saveFeature', () => {
+  it('raises the tree version, so attribute search sees the saved attributes', async () => {
+    const feature = new Feature(new Point(fromLonLat([104, 30])))
+    feature.setId('s1')
+    const entry = { id: 's1', name: '井', type: 'point' as const, visible: true, style: {}, attributes: { 材质: '铸铁' }, folderId: 'root', geojson: '' }
+    const before = ws.treeVersion.value
+    await saveFeature(ws, feature, entry)
+    expect(ws.treeVersion.value).toBeGreaterThan(before)
+    expect(entry.geojson).toContain('"id":"s1"')
+  })
+})
+
+describe('stopping the start-up load', () => {
+  it('ends after the batch that was running when the stop was asked', async () => {
+    const records = Array.from({ length: 1200 }, (_, i) => pointRecord(i))
+    const stop = watch(ws.loadProgress, (p) => {
+      if (p?.done === 500) ws.loadStopRequested = true
+    }, { flush: 'sync' })
+    await loadStoredFeatures(ws, records, { createWorker: () => { throw new Error('no worker') } })
+    stop()
+    expect(ws.featureRecords.size).toBe(500)
+    expect(ws.loadProgress.value).toBeNull()
+    expect(ws.loadStopRequested).toBe(false)
   })
 })

@@ -79,6 +79,8 @@ export async function saveFeature(ws: Workspace, mapFeature: MapFeature, entry: 
   const record = toFeatureRecord(ws, mapFeature, entry)
   entry.geojson = record.geojson
   await putFeature(record)
+  // Attribute search and other list views follow saves through the tree version.
+  markTreeChanged(ws)
 }
 
 export function defaultStyleFor(ws: Workspace, type: string): FeatureStyle {
@@ -206,6 +208,7 @@ async function writeBackIcons(ws: Workspace, ids: string[]): Promise<void> {
 
 export async function loadStoredFeatures(ws: Workspace, records: FeatureRecord[], options: LoadOptions = {}): Promise<void> {
   const total = records.length
+  ws.loadStopRequested = false
   ws.loadProgress.value = { done: 0, total }
   let worker: GeoLoadWorkerLike | null = null
   try {
@@ -228,6 +231,7 @@ export async function loadStoredFeatures(ws: Workspace, records: FeatureRecord[]
   let sinceRefresh = 0
   try {
     for (let start = 0; start < total; start += LOAD_BATCH_SIZE) {
+      if (ws.loadStopRequested) break
       const batch = records.slice(start, start + LOAD_BATCH_SIZE)
       const results = await decodeBatch(worker, batch.map((r) => r.geojson))
       const mapFeatures: MapFeature[] = []
@@ -293,6 +297,7 @@ export async function loadStoredFeatures(ws: Workspace, records: FeatureRecord[]
       await nextMacrotask()
     }
   } finally {
+    ws.loadStopRequested = false
     ws.loadProgress.value = null
     worker?.terminate()
   }

@@ -420,11 +420,12 @@ describe('clearAllData', () => {
     expect(order).toEqual(['records', 'files a1'])
   })
 
-  it('lets a running start-up load finish first, so nothing it adds survives the clear', async () => {
+  it('stops a running start-up load first, so nothing it adds survives the clear', async () => {
     ws.loadProgress.value = { done: 0, total: 1 }
     const done = clearAllData(ws)
     resolveDialog(true)
     await settle()
+    expect(ws.loadStopRequested).toBe(true)
     expect(ids(ws)).toEqual(['A', 'a1', 'root'])
     await addObject(ws, 'late', 'root')
     ws.loadProgress.value = null

@@ -65,8 +65,8 @@ export function saveFolderNode(node: TreeNode): Promise<void> {
 
 /**
  * Nothing may add or change objects while everything is cleared: an edit, a preview and a tool
- * are ended, and a start-up load still adding stored objects is let finish first, so none of
- * its objects comes back after the clear.
+ * are ended, and a start-up load still adding stored objects is stopped after its current batch,
+ * so none of its objects comes back after the clear.
  */
 async function stopRunningWork(ws: Workspace): Promise<void> {
   const edit = ws.tools.geometryEdit.value
@@ -74,6 +74,7 @@ async function stopRunningWork(ws: Workspace): Promise<void> {
   if (edit?.geometryPreview) edit.cancelPreview()
   stopTools(ws)
   if (!ws.loadProgress.value) return
+  ws.loadStopRequested = true
   await new Promise<void>((resolve) => {
     const stop = watch(ws.loadProgress, (progress) => {
       if (progress) return

@@ -113,6 +113,8 @@ export interface Workspace {
   geoJsonFormat: GeoJSON
   nameCounters: Record<FeatureType, number>
   loadProgress: Ref<LoadProgress | null>
+  /** Asks a running start-up load to stop after its current batch (clearing everything does). */
+  loadStopRequested: boolean
   appSettings: AppSettings
   defaultStyles: DefaultStyles
   mapZoom: Ref<number>
@@ -154,6 +156,7 @@ export function createWorkspace(): Workspace {
     geoJsonFormat: new GeoJSON(),
     nameCounters: { point: 1, line: 1, polygon: 1 },
     loadProgress: ref(null),
+    loadStopRequested: false,
     appSettings: reactive(defaultAppSettings()),
     defaultStyles: reactive(defaultDefaultStyles()) as DefaultStyles,
     mapZoom: ref(0),
