@@ -85,7 +85,7 @@ describe('exportCSV', () => {
     broken.get = () => { throw new Error('boom') }
     const { rows } = await csvOf(exportCSV([broken, mapFeature(point, { _name: '好' })]))
     expect(rows.map((r) => r.name)).toEqual(['好'])
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('CSV 导出行失败:'), expect.any(Error))
+    expect(warn).toHaveBeenCalledWith('CSV 导出行失败:', expect.any(Error))
   })
 
   it.each<[string, Feature<Geometry>[]]>([

@@ -93,7 +93,7 @@ export function exportCSV(features: readonly Feature<Geometry>[], crs: string = 
       const row = buildCsvRow(feature, crs)
       if (row) rows.push(row)
     } catch (e) {
-      console.warn('[导出] CSV 导出行失败:', e)
+      console.warn('CSV 导出行失败:', e)
     }
   }
   if (rows.length === 0) return reportNothingToExport()

@@ -99,6 +99,10 @@ describe('building exchange properties', () => {
     ['', ''],
     [undefined, ''],
     ['[{"id":"a","fileData":"data:x","fileName":"b"}]', '[{"id":"a","fileName":"b"}]'],
+    [
+      '[{"fileName":"b","id":"a","remoteUrl":"https://x/b","featureId":"f","createdAt":1,"filePath":"attachments/f/a_b"}]',
+      '[{"id":"a","fileName":"b","filePath":"attachments/f/a_b"}]',
+    ],
   ])('gives the CSV attachments cell of %j as %j', (value, cell) => {
     expect(csvAttachmentsCell(value)).toBe(cell)
   })

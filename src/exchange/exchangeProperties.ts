@@ -152,15 +152,22 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
+// A CSV cell is read by people and spreadsheets: the entry's description only, never its bytes
+// nor anything else a list from elsewhere may carry.
+const CSV_ATTACHMENT_FIELDS = ['id', 'name', 'fileName', 'fileType', 'fileSize', 'filePath'] as const
+
 /** The CSV `_attachments` cell: the list without inline data, "" when the object has none. */
 export function csvAttachmentsCell(value: unknown): string {
   const list = parseJson(value)
   if (!Array.isArray(list) || list.length === 0) return ''
   return JSON.stringify(
     list.map((entry) => {
-      if (!isPlainObject(entry)) return entry
-      const { fileData: _dropped, ...rest } = entry
-      return rest
+      const reduced: Record<string, unknown> = {}
+      if (!isPlainObject(entry)) return reduced
+      for (const field of CSV_ATTACHMENT_FIELDS) {
+        if (entry[field] !== undefined) reduced[field] = entry[field]
+      }
+      return reduced
     }),
   )
 }

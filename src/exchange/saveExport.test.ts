@@ -142,7 +142,7 @@ describe('saving in the desktop shell', () => {
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
     const { saveBlobWithDialog } = await load()
     expect(await saveBlobWithDialog(bytesBlob('x'), 'lanqi_export.dxf')).toBe(true)
-    expect(error).toHaveBeenCalledWith(expect.stringContaining('原生保存失败，回退为下载'), expect.any(Error))
+    expect(error).toHaveBeenCalledWith('原生保存失败，回退为下载', expect.any(Error))
     expect(click).toHaveBeenCalledTimes(1)
   })
 })

@@ -120,7 +120,7 @@ export async function saveBlobWithDialog(data: Blob, name: string): Promise<bool
       void showAlert(`导出成功：\n${path}`)
       return true
     } catch (e) {
-      console.error('[导出] 原生保存失败，回退为下载', e)
+      console.error('原生保存失败，回退为下载', e)
     }
   }
   if (getPlusIo()) {
