@@ -114,4 +114,16 @@ describe('prompt and dialog together', () => {
     resolvePrompt('y')
     expect(await second).toBe('y')
   })
+
+  it('a prompt replaced while shown offers its own initial text, not what was typed into the first', async () => {
+    const w = mount(Screen, { attachTo: document.body })
+    void promptText('请输入文件夹名称', '新建文件夹')
+    await flushPromises()
+    await w.get('input').setValue('半途')
+    const second = promptText('请输入新名称', '水井')
+    await flushPromises()
+    expect((w.get('input').element as HTMLInputElement).value).toBe('水井')
+    await w.findAll('button').at(-1)!.trigger('click')
+    expect(await second).toBe('水井')
+  })
 })

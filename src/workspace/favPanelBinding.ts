@@ -1,6 +1,8 @@
 // What MapContainer hands the favourites panel and where the panel's intents go, so the
 // template binds it in one line. The node list is handed down as a fresh raw copy on every
 // change: the panel reads it without the reactive proxy, which 100,000 entries cannot afford.
+import { authState } from '../services/authState'
+import { showToast } from '../services/toast'
 import { computed, toRaw } from 'vue'
 import { mobileUiState } from '../services/mobileUiState'
 import type { Attributes } from '../store/records'
@@ -60,6 +62,10 @@ export function bindFavPanel(ws: Workspace) {
     select: (activeId: string, ids: string[]) => selectTreeNodes(ws, activeId, ids),
     moveNodes: (ids: string[], direction: MoveDirection) => void moveNodesStep(ws, ids, direction),
     stats: (ids: string[]) => void showSelectionStats(ws, ids),
+    // Exporting needs the chat login, which nothing can give yet; the dialog comes with the export flow.
+    export: () => {
+      if (!authState.loggedIn) showToast('登录后可导出')
+    },
   }
   return { props, on }
 }

@@ -15,6 +15,7 @@ import {
   resetDatabaseConnection,
   setFeaturesOrder,
   clearFeaturesAndAttachments,
+  deleteAttachments,
 } from '../store/db'
 import { deleteOrphanAttachmentDirs } from '../store/attachmentFiles'
 import { deleteTreeRecords } from '../store/treeRecords'
@@ -48,6 +49,7 @@ vi.mock('../store/db', async (importOriginal) => {
     putFeature: vi.fn(real.putFeature),
     setFeaturesOrder: vi.fn(real.setFeaturesOrder),
     clearFeaturesAndAttachments: vi.fn(real.clearFeaturesAndAttachments),
+    deleteAttachments: vi.fn(real.deleteAttachments),
   }
 })
 vi.mock('../store/treeRecords', async (importOriginal) => {
@@ -418,6 +420,16 @@ describe('clearAllData', () => {
     expect(await storedFolderIds()).toEqual(['root'])
     expect(await storedFeatureIds()).toEqual([])
     expect(order).toEqual(['records', 'files a1'])
+  })
+
+  it('still removes the attachment files when the second delete of their records fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.mocked(deleteAttachments).mockRejectedValueOnce(new Error('closing'))
+    const done = clearAllData(ws)
+    resolveDialog(true)
+    await done
+    await settle()
+    expect(deleteOrphanAttachmentDirs).toHaveBeenCalledWith(['a1'])
   })
 
   it('stops a running start-up load first, so nothing it adds survives the clear', async () => {

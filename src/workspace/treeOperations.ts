@@ -447,9 +447,13 @@ export async function clearAllData(ws: Workspace): Promise<void> {
   ws.nameCounters.line = 1
   ws.nameCounters.polygon = 1
   if (listed.length) {
+    // The records are gone with the store clear already; a failed second delete of them must
+    // not leave the photos of objects that no longer exist on the device.
+    const logged = logFailure('清空附件失败:')
     void deleteAttachments(listed)
+      .catch(logged)
       .then(() => deleteOrphanAttachmentDirs(owners))
-      .catch(logFailure('清空附件失败:'))
+      .catch(logged)
   }
   const raw = rawNodes(ws)
   for (const node of raw) {
