@@ -78,6 +78,18 @@ describe('locate tab gestures', () => {
     expect(wrapper.emitted('locateLongPress')).toHaveLength(1)
   })
 
+  it('still reports the next tap after a long press whose finger slid off and brought no click', () => {
+    pointer('pointerdown', { clientX: 10, clientY: 10 })
+    vi.advanceTimersByTime(500)
+    pointer('pointermove', { clientX: 80, clientY: 10 })
+    pointer('pointerup', { clientX: 80, clientY: 10 })
+    pointer('pointerdown', { clientX: 10, clientY: 10 })
+    pointer('pointerup')
+    click()
+    vi.advanceTimersByTime(300)
+    expect(emitted()).toEqual(['locateLongPress', 'locateTap'])
+  })
+
   it('starts nothing on a mouse press with another button than the primary one', () => {
     pointer('pointerdown', { pointerType: 'mouse', button: 2 })
     vi.advanceTimersByTime(1000)

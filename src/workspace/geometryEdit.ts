@@ -21,7 +21,7 @@ import { applyFeatureStyle, getMapFeature, saveFeature, toFeatureRecord } from '
 import { buildFeatureStyle } from './featureStyle'
 import { highlightAdd, highlightRemove, removeOverlayFeature, upsertOverlayFeature } from './overlay'
 import { markTreeChanged, rawNodes } from './treeModel'
-import { hideChoosePopup, setToolInteraction, stopTools, type GeometryEditLink } from './tools/toolState'
+import { hideChoosePopup, setToolInteraction, stopTools, toolLayerStyle, type GeometryEditLink } from './tools/toolState'
 import { createSketchDraw, trackSketch, untrackSketch } from './tools/sketchTracking'
 import { chooseEditCursor, hitTestShape, type EditHit, type EditedShape } from './editHitTest'
 import { cssCursor } from './editCursor'
@@ -370,7 +370,7 @@ export function createGeometryEditor(ws: Workspace): GeometryEditor {
       state.splitDrawing = true
       state.splitFeatureId = id
     }
-    const draw = createSketchDraw(source, kind === 'intersect' ? 'Polygon' : 'LineString')
+    const draw = createSketchDraw(source, kind === 'intersect' ? 'Polygon' : 'LineString', toolLayerStyle(ws, 'sketchLayer'))
     setToolInteraction(ws, draw, (event: DrawEvent) => void onSketchEnd(kind, id, event))
     trackSketch(ws, draw)
     return id

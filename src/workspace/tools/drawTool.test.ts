@@ -6,6 +6,7 @@ import { Point } from 'ol/geom'
 import { resetDatabaseConnection } from '../../store/db'
 import { toastQueue } from '../../services/toast'
 import { createToolWorkspace, linkFakeEditing, tap } from '../../../test-support/toolMap'
+import type { Workspace } from '../workspace'
 import { editBarMode } from './toolState'
 import { startDraw } from './drawTool'
 import { startMeasure } from './measureTool'
@@ -49,6 +50,18 @@ describe('startDraw', () => {
     ws.mapView.value = null
     startDraw(ws, 'Point')
     expect(ws.tools.drawType.value).toBe('')
+  })
+})
+
+describe('the sketch being drawn', () => {
+  it.each<[string, (ws: Workspace) => void, 'drawLayer' | 'sketchLayer']>([
+    ['a drawn line', (ws) => startDraw(ws, 'LineString'), 'drawLayer'],
+    ['a measured area', (ws) => startMeasure(ws, 'area'), 'sketchLayer'],
+    ['a select box', startSelectBox, 'sketchLayer'],
+  ])('of %s looks like the layer it goes to', (_label, start, layer) => {
+    const ws = createToolWorkspace()
+    start(ws)
+    expect(ws.tools.toolInteraction!.getOverlay().getStyle()).toBe(ws.mapLayers.value![layer].getStyle())
   })
 })
 

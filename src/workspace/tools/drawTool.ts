@@ -2,7 +2,7 @@
 import type { DrawEvent } from 'ol/interaction/Draw'
 import type { Workspace } from '../workspace'
 import { addDrawnFeature } from '../features'
-import { beginTool, setToolInteraction, stopTools } from './toolState'
+import { beginTool, setToolInteraction, stopTools, toolLayerStyle } from './toolState'
 import { createSketchDraw, trackSketch, type SketchType } from './sketchTracking'
 
 export function startDraw(ws: Workspace, type: SketchType): void {
@@ -15,7 +15,7 @@ export function startDraw(ws: Workspace, type: SketchType): void {
   if (!source) return
   t.drawType.value = type
   // The finished sketch stays in the draw layer until the tool stops; the point tool stays on for the next point.
-  const draw = createSketchDraw(source, type)
+  const draw = createSketchDraw(source, type, toolLayerStyle(ws, 'drawLayer'))
   setToolInteraction(ws, draw, (event: DrawEvent) => {
     addDrawnFeature(ws, event.feature, type)
   })

@@ -1,6 +1,6 @@
 // Measuring a distance or an area on the map; nothing measured is ever stored.
 import type { Workspace } from '../workspace'
-import { beginTool, setToolInteraction, stopTools, type MeasureKind } from './toolState'
+import { beginTool, setToolInteraction, stopTools, toolLayerStyle, type MeasureKind } from './toolState'
 import { createSketchDraw, trackSketch } from './sketchTracking'
 
 export function startMeasure(ws: Workspace, kind: Exclude<MeasureKind, ''>): void {
@@ -12,7 +12,11 @@ export function startMeasure(ws: Workspace, kind: Exclude<MeasureKind, ''>): voi
   const source = beginTool(ws, 'sketchLayer')
   if (!source) return
   t.measureKind.value = kind
-  const draw = createSketchDraw(source, kind === 'distance' ? 'LineString' : 'Polygon')
+  const draw = createSketchDraw(
+    source,
+    kind === 'distance' ? 'LineString' : 'Polygon',
+    toolLayerStyle(ws, 'sketchLayer'),
+  )
   setToolInteraction(ws, draw, null)
   trackSketch(ws, draw)
 }

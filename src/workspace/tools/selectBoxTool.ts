@@ -2,7 +2,7 @@
 import type { DrawEvent } from 'ol/interaction/Draw'
 import type { Polygon } from 'ol/geom'
 import type { Workspace } from '../workspace'
-import { beginTool, setToolInteraction, stopTools } from './toolState'
+import { beginTool, setToolInteraction, stopTools, toolLayerStyle } from './toolState'
 import { createSketchDraw, trackSketch } from './sketchTracking'
 import { selectWithinPolygon } from './areaSelection'
 
@@ -13,7 +13,7 @@ export function startSelectBox(ws: Workspace): void {
   const source = beginTool(ws, 'sketchLayer')
   if (!source) return
   ws.tools.selectBoxActive.value = true
-  const draw = createSketchDraw(source, 'Polygon')
+  const draw = createSketchDraw(source, 'Polygon', toolLayerStyle(ws, 'sketchLayer'))
   setToolInteraction(ws, draw, (event: DrawEvent) => {
     ws.tools.clickSuppressed = true
     setTimeout(() => {

@@ -5,6 +5,8 @@ import { never, noModifierKeys, primaryAction } from 'ol/events/condition'
 import type MapBrowserEvent from 'ol/MapBrowserEvent'
 import type VectorSource from 'ol/source/Vector'
 import type { Geometry, LineString, Polygon } from 'ol/geom'
+import type { StyleLike } from 'ol/style/Style'
+import type { FlatStyleLike } from 'ol/style/flat'
 import { unByKey } from 'ol/Observable'
 import type { MapFeature, Workspace } from '../workspace'
 import { updateMeasureHint } from './measureHint'
@@ -35,11 +37,18 @@ function plainTap(event: MapBrowserEvent): boolean {
 /**
  * Lines and polygons end only by the edit bar's confirm, so a tap on the first or last vertex never closes
  * them by surprise. A point must still finish with the tap that places it.
+ * Given the style of the layer the sketch goes to, the sketch looks while drawn as it will once finished;
+ * without it the engine draws its own editing style.
  */
-export function createSketchDraw(source: VectorSource<MapFeature>, type: SketchType): Draw {
+export function createSketchDraw(
+  source: VectorSource<MapFeature>,
+  type: SketchType,
+  style?: StyleLike | FlatStyleLike,
+): Draw {
   return new Draw({
     source,
     type,
+    style,
     condition: plainTap,
     freehandCondition: never,
     ...(type === 'Point' ? {} : { finishCondition: never }),

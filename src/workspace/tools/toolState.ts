@@ -6,6 +6,8 @@ import type { DrawEvent } from 'ol/interaction/Draw'
 import type { EventsKey } from 'ol/events'
 import type { PickHit } from '../overlayState'
 import type VectorSource from 'ol/source/Vector'
+import type { StyleLike } from 'ol/style/Style'
+import type { FlatStyleLike } from 'ol/style/flat'
 import type { MapFeature, Workspace } from '../workspace'
 import { showToast } from '../../services/toast'
 import { untrackSketch } from './sketchTracking'
@@ -191,6 +193,11 @@ export function beginTool(ws: Workspace, layer: 'sketchLayer' | 'drawLayer'): Ve
   stopTools(ws)
   if (!ws.mapView.value) return null
   return ws.mapLayers.value?.[layer].getSource() ?? null
+}
+
+/** The style of a tool layer, for the sketch drawn into it. */
+export function toolLayerStyle(ws: Workspace, layer: 'sketchLayer' | 'drawLayer'): StyleLike | FlatStyleLike | undefined {
+  return ws.mapLayers.value?.[layer].getStyle() ?? undefined
 }
 
 /** Makes `draw` the tool interaction, with `onDrawEnd` as its draw-end handler, and adds it to the map. */
