@@ -13,6 +13,8 @@ const at = (dx: number, dy: number) => toLonLat([CX + dx, CY + dy])
 const RED_POINT = [-100, 120]
 const LINE_X = 300
 const SQUARE = [-500, -500, -250, -250]
+// A GPS point with its altitude, off the centre where a lifted point would drift most.
+const HIGH_POINT = [250, -300]
 
 function record(id: string, name: string, type: string, geometry: object, style: object) {
   return {
@@ -37,6 +39,7 @@ const records = [
   record('dash', '虚线', 'line', { type: 'LineString', coordinates: [at(-150, 250), at(150, 250)] }, { color: '#ff00ff', width: 3, lineDash: [8, 4] }),
   record('dashdot', '点划线', 'line', { type: 'LineString', coordinates: [at(-150, 330), at(150, 330)] }, { color: '#ff00ff', width: 3, lineDash: [10, 2, 2, 2] }),
   record('red', '红点', 'point', { type: 'Point', coordinates: at(RED_POINT[0], RED_POINT[1]) }, { color: '#ff0000', size: 12 }),
+  record('high', '高程点', 'point', { type: 'Point', coordinates: [...at(HIGH_POINT[0], HIGH_POINT[1]), 400] }, { color: '#00ffff', size: 12 }),
 ]
 
 interface Frame {
@@ -86,6 +89,7 @@ const isGreen = (p: number[]) => p[1] > 200 && p[0] < 50 && p[2] < 50
 const isBlue = (p: number[]) => p[2] > 200 && p[0] < 50 && p[1] < 50
 const isYellow = (p: number[]) => p[0] > 230 && p[1] > 200 && p[2] < 110
 const isMagenta = (p: number[]) => p[0] > 200 && p[2] > 200 && p[1] < 60
+const isCyan = (p: number[]) => p[1] > 200 && p[2] > 200 && p[0] < 50
 const isWhite = (p: number[]) => p[0] > 235 && p[1] > 235 && p[2] > 235
 
 interface View {
@@ -165,6 +169,12 @@ test('stored objects draw with their colours where the map puts them, at the dev
   const f = await frame(page)
   const [lx, ly] = mapPixel(v, LINE_X, 0)
   expect(blob(f, lx, ly, 3, isGreen).n).toBeGreaterThan(10)
+  // A stored altitude does not lift the point off the map.
+  const [hx, hy] = mapPixel(v, HIGH_POINT[0], HIGH_POINT[1])
+  const high = blob(f, hx, hy, 40, isCyan)
+  expect(high.n).toBeGreaterThan(20)
+  expect(Math.abs(high.x - hx)).toBeLessThanOrEqual(1)
+  expect(Math.abs(high.y - hy)).toBeLessThanOrEqual(1)
   const [px, py] = mapPixel(v, -270, -270)
   expect(isBlue(pixel(f, px, py))).toBe(true)
   // Dashed lines show gaps along their length; the solid line shows none.

@@ -9,6 +9,7 @@ import { createWorkspace, type MapFeature, type Workspace } from './workspace'
 import * as db from '../store/db'
 import { toastQueue } from '../services/toast'
 import type { FeatureRecord } from '../store/records'
+import { upsertOverlayFeature } from './overlay'
 import { decodeGeoLoadRequest, parseStoredGeometry, type GeoLoadRequest } from '../store/storedGeometry'
 import {
   addDrawnFeature,
@@ -231,6 +232,26 @@ describe('loadStoredFeatures', () => {
     expect(stored.find((r) => r.id === 'f2')!.name).toBe('改名')
     expect(stored.find((r) => r.id === 'f1')!.style.iconUrl).toBe('data:image/png;old')
     expect(update.mock.calls.map((c) => c[0].map((u) => u.id))).toContainEqual(['f2'])
+  })
+})
+
+describe('heights in the overlay', () => {
+  it('hands the renderer planar positions, from the load and from a map feature alike', async () => {
+    const polygon = { type: 'Polygon', coordinates: [[[104, 30, 500], [104.01, 30, 500], [104, 30.01, 500], [104, 30, 500]]] }
+    const stored = pointRecord(1, { type: 'polygon', geojson: JSON.stringify({ type: 'Feature', geometry: polygon, properties: null, id: 'f1' }) })
+    await loadStoredFeatures(ws, [stored, pointRecord(2)], { createWorker: () => new FakeWorker() })
+    expect(ws.overlay.overlayData.map((f) => f.geometry.coordinates)).toEqual([
+      [[[104, 30], [104.01, 30], [104, 30.01], [104, 30]]],
+      [104 + 2e-5, 30],
+    ])
+    // The map feature keeps its heights for the store.
+    expect((ws.featureSource.value.getFeatureById('f1')!.getGeometry() as Polygon).getLayout()).toBe('XYZ')
+
+    ws.featureSource.value.getFeatureById('f2')!.setGeometry(new Point([...fromLonLat([104, 30]), 1200]))
+    upsertOverlayFeature(ws, 'f2', false)
+    const moved = ws.overlay.overlayData.find((f) => f.id === 'f2')!.geometry.coordinates as number[]
+    expect(moved).toHaveLength(2)
+    expect(moved[0]).toBeCloseTo(104, 9)
   })
 })
 

@@ -16,7 +16,7 @@ import { showToast } from '../services/toast'
 import { getTargetFolderId, markTreeChanged, rawNodes } from './treeModel'
 import { buildFeatureStyle } from './featureStyle'
 import { appendOverlayFeatures, refreshOverlayData, upsertOverlayFeature } from './overlay'
-import type { OverlayFeature } from './overlayStyle'
+import { planarCoordinates, type OverlayFeature } from './overlayStyle'
 import type { FeatureEntry, MapFeature, TreeNode, Workspace } from './workspace'
 
 export { getMapFeature } from './mapFeature'
@@ -265,7 +265,8 @@ export async function loadStoredFeatures(ws: Workspace, records: FeatureRecord[]
           overlay.push({
             type: 'Feature',
             id: record.id,
-            geometry: { type: parsed.geomType, coordinates: parsed.coords4326 },
+            // Planar positions for the renderer; most stored texts have no heights to drop.
+            geometry: { type: parsed.geomType, coordinates: parsed.stride > 2 ? planarCoordinates(parsed.coords4326) : parsed.coords4326 },
             properties: { id: record.id },
           })
           nodes.push({

@@ -7,6 +7,7 @@ import { PathStyleExtension } from '@deck.gl/extensions'
 import { toLonLat } from 'ol/proj'
 import type { Geometry } from 'ol/geom'
 import type { MapFeature, Workspace } from './workspace'
+import type { NestedCoordinates } from '../store/storedGeometry'
 import { getMapFeature } from './mapFeature'
 import {
   dashArrayOf,
@@ -23,6 +24,7 @@ import {
   labelTextOf,
   lineColorOf,
   lineWidthOf,
+  planarCoordinates,
   pointRadiusOf,
   type IconDatum,
   type LabelDatum,
@@ -243,10 +245,6 @@ export function onMapPostRender(ws: Workspace): void {
 
 // ---------- data ----------
 
-function copyCoordinates(c: unknown): unknown {
-  return Array.isArray(c) ? c.map(copyCoordinates) : c
-}
-
 export function toOverlayFeature(mapFeature: MapFeature | null | undefined, id: string): OverlayFeature | null {
   const geometry = mapFeature?.getGeometry()
   if (!geometry) return null
@@ -257,7 +255,7 @@ export function toOverlayFeature(mapFeature: MapFeature | null | undefined, id: 
     if (typeof copy.getCoordinates !== 'function') return null
     const g: OverlayGeometry = {
       type: copy.getType(),
-      coordinates: copyCoordinates(copy.getCoordinates()) as OverlayGeometry['coordinates'],
+      coordinates: planarCoordinates(copy.getCoordinates() as NestedCoordinates),
     }
     return { type: 'Feature', id, geometry: g, properties: { id } }
   } catch {

@@ -20,6 +20,7 @@ import {
   lineColorOf,
   lineWidthOf,
   parseColor,
+  planarCoordinates,
   pointRadiusOf,
   type OverlayFeature,
   type StyleLookup,
@@ -181,5 +182,17 @@ describe('labelAnchor', () => {
     [{ type: 'Point' }, null],
   ])('%j gives %j', (geometry, expected) => {
     expect(labelAnchor(geometry as never)).toEqual(expected)
+  })
+})
+
+describe('planarCoordinates', () => {
+  it.each([
+    [[104, 30, 3000], [104, 30]],
+    [[104, 30], [104, 30]],
+    [[[1, 2, 3, 4], [5, 6]], [[1, 2], [5, 6]]],
+    [[[[[0, 0, 9], [1, 0, 9], [0, 1, 9], [0, 0, 9]]]], [[[[0, 0], [1, 0], [0, 1], [0, 0]]]]],
+    [[[]], [[]]],
+  ])('%j lies flat as %j', (coordinates, expected) => {
+    expect(planarCoordinates(coordinates as never)).toEqual(expected)
   })
 })

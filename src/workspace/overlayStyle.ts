@@ -225,6 +225,19 @@ export function labelColorOf(d: LabelDatum, lookup: StyleLookup): Rgba {
   return parseColor(entry?.style.labelColor || DEFAULT_LABEL_COLOR, 1, DEFAULT_LABEL_COLOR)
 }
 
+/**
+ * Positions as the renderer gets them: longitude and latitude only. The renderer would lift a
+ * third ordinate (a GPS or KML altitude) off the ground, and its perspective camera then shifts
+ * the object away from where the map draws it, even looking straight down.
+ */
+export function planarCoordinates(coordinates: NestedCoordinates): NestedCoordinates {
+  if (!Array.isArray(coordinates)) return coordinates
+  if (coordinates.length === 0 || typeof coordinates[0] === 'number') {
+    return coordinates.length > 2 ? (coordinates as number[]).slice(0, 2) : (coordinates as number[]).slice()
+  }
+  return (coordinates as NestedCoordinates[]).map(planarCoordinates)
+}
+
 function isPosition(value: unknown): value is number[] {
   return Array.isArray(value) && value.length >= 2 && typeof value[0] === 'number'
 }
