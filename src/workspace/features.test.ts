@@ -280,3 +280,19 @@ describe('stopping the start-up load', () => {
     expect(ws.loadStopRequested).toBe(false)
   })
 })
+
+describe('a folder deleted during the start-up load', () => {
+  it('keeps its objects still to come out of memory and out of the store', async () => {
+    const records = Array.from({ length: 1000 }, (_, i) => pointRecord(i, i >= 500 && i % 2 === 0 ? { folderId: 'F' } : {}))
+    await db.putFeatures(records)
+    const stop = watch(ws.loadProgress, (p) => {
+      if (p?.done === 500) ws.foldersDeletedDuringLoad.add('F')
+    }, { flush: 'sync' })
+    await loadStoredFeatures(ws, records, { createWorker: () => { throw new Error('no worker') } })
+    stop()
+    expect(ws.featureRecords.size).toBe(750)
+    expect([...ws.featureRecords.values()].some((e) => e.folderId === 'F')).toBe(false)
+    await vi.waitFor(async () => expect((await db.getAllFeatures()).length).toBe(750))
+    expect(ws.foldersDeletedDuringLoad.size).toBe(0)
+  })
+})

@@ -4,6 +4,8 @@ import Feature from 'ol/Feature'
 import { LineString, MultiLineString, MultiPoint, MultiPolygon, Point, Polygon, type Geometry } from 'ol/geom'
 import type { GeometryLayout } from 'ol/geom/Geometry'
 import { putFeature, newId, updateFeatures } from '../store/db'
+import { deleteTreeRecords } from '../store/treeRecords'
+import { deleteOrphanAttachmentDirs } from '../store/attachmentFiles'
 import { plainCopy, ROOT_FOLDER_ID, type FeatureRecord, type FeatureStyle, type FeatureType } from '../store/records'
 import {
   parseStoredGeometry,
@@ -206,6 +208,16 @@ async function writeBackIcons(ws: Workspace, ids: string[]): Promise<void> {
   }
 }
 
+/** Stored objects of a folder the user deleted during the load: gone with their attachments. */
+async function dropDeletedFolderObjects(ids: string[]): Promise<void> {
+  try {
+    await deleteTreeRecords(ids, [])
+    await deleteOrphanAttachmentDirs(ids)
+  } catch (error) {
+    console.error('[加载] 删除已删文件夹中的对象失败', error)
+  }
+}
+
 export async function loadStoredFeatures(ws: Workspace, records: FeatureRecord[], options: LoadOptions = {}): Promise<void> {
   const total = records.length
   ws.loadStopRequested = false
@@ -228,6 +240,7 @@ export async function loadStoredFeatures(ws: Workspace, records: FeatureRecord[]
     return url
   }
   const legacyIds: string[] = []
+  const dropped: string[] = []
   let sinceRefresh = 0
   try {
     for (let start = 0; start < total; start += LOAD_BATCH_SIZE) {
@@ -238,6 +251,10 @@ export async function loadStoredFeatures(ws: Workspace, records: FeatureRecord[]
       const nodes: TreeNode[] = []
       const overlay: OverlayFeature[] = []
       batch.forEach((record, i) => {
+        if (ws.foldersDeletedDuringLoad.has(record.folderId)) {
+          dropped.push(record.id)
+          return
+        }
         try {
           const parsed = results[i]
           if (!parsed) throw new Error('几何解析失败')
@@ -298,9 +315,11 @@ export async function loadStoredFeatures(ws: Workspace, records: FeatureRecord[]
       await nextMacrotask()
     }
   } finally {
+    ws.foldersDeletedDuringLoad.clear()
     ws.loadStopRequested = false
     ws.loadProgress.value = null
     worker?.terminate()
   }
   if (legacyIds.length > 0) void writeBackIcons(ws, legacyIds)
+  if (dropped.length > 0) void dropDeletedFolderObjects(dropped)
 }

@@ -345,6 +345,8 @@ export async function deleteNodesCascade(ws: Workspace, ids: string[]): Promise<
   const objectIds = [...featureIds]
   try {
     await deleteTreeRecords(objectIds, [...folderIds])
+    // Objects of these folders that the start-up load has not reached yet must not come back.
+    if (ws.loadProgress.value) for (const id of folderIds) ws.foldersDeletedDuringLoad.add(id)
   } catch (err) {
     logFailure('删除失败:')(err)
     throw new Error('删除失败')

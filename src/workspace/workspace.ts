@@ -115,6 +115,8 @@ export interface Workspace {
   loadProgress: Ref<LoadProgress | null>
   /** Asks a running start-up load to stop after its current batch (clearing everything does). */
   loadStopRequested: boolean
+  /** Folders deleted while the start-up load runs: their stored objects still to come are dropped. */
+  foldersDeletedDuringLoad: Set<string>
   appSettings: AppSettings
   defaultStyles: DefaultStyles
   mapZoom: Ref<number>
@@ -157,6 +159,7 @@ export function createWorkspace(): Workspace {
     nameCounters: { point: 1, line: 1, polygon: 1 },
     loadProgress: ref(null),
     loadStopRequested: false,
+    foldersDeletedDuringLoad: new Set(),
     appSettings: reactive(defaultAppSettings()),
     defaultStyles: reactive(defaultDefaultStyles()) as DefaultStyles,
     mapZoom: ref(0),
