@@ -1,6 +1,7 @@
 // The feature model: entries, their map features and stored records, new objects from drawn
 // geometries, and the start-up load of every stored object through the geometry load worker.
 import Feature from 'ol/Feature'
+import { Style } from 'ol/style'
 import { LineString, MultiLineString, MultiPoint, MultiPolygon, Point, Polygon, type Geometry } from 'ol/geom'
 import type { GeometryLayout } from 'ol/geom/Geometry'
 import { putFeature, newId, updateFeatures } from '../store/db'
@@ -94,6 +95,12 @@ export function defaultStyleFor(ws: Workspace, type: string): FeatureStyle {
 
 export function applyFeatureStyle(mapFeature: MapFeature, style: FeatureStyle, type: FeatureType): void {
   mapFeature.setStyle(buildFeatureStyle(style, type))
+}
+
+/** The engine style an entry's map feature carries: its own style, or nothing drawn when hidden. */
+export function applyEntryStyle(mapFeature: MapFeature, entry: FeatureEntry): void {
+  if (entry.visible === false) mapFeature.setStyle(new Style())
+  else applyFeatureStyle(mapFeature, entry.style, entry.type)
 }
 
 function drawTypeToType(drawType: string): FeatureType {

@@ -17,7 +17,7 @@ import { newId, putFeature, putFeatures } from '../store/db'
 import type { FeatureRecord } from '../store/records'
 import { showAlert } from '../services/dialog'
 import { showToast } from '../services/toast'
-import { applyFeatureStyle, getMapFeature, saveFeature, toFeatureRecord } from './features'
+import { applyEntryStyle, getMapFeature, saveFeature, toFeatureRecord } from './features'
 import { buildFeatureStyle } from './featureStyle'
 import { highlightAdd, highlightRemove, removeOverlayFeature, upsertOverlayFeature } from './overlay'
 import { markTreeChanged, rawNodes } from './treeModel'
@@ -97,10 +97,6 @@ function fromGeoJson(ws: Workspace, geometry: GeoJsonGeometry): Geometry {
   const g = ws.geoJsonFormat.readGeometry(geometry, { dataProjection: 'EPSG:4326', featureProjection: 'EPSG:3857' })
   if (!g) throw new Error('几何无效')
   return g
-}
-
-function hiddenStyle(): Style {
-  return new Style({})
 }
 
 export function createGeometryEditor(ws: Workspace): GeometryEditor {
@@ -213,8 +209,7 @@ export function createGeometryEditor(ws: Workspace): GeometryEditor {
   function returnFromEditSource(mapFeature: MapFeature, entry: FeatureEntry): void {
     editSource()?.removeFeature(mapFeature)
     if (!ws.featureSource.value.getFeatureById(mapFeature.getId() as string)) ws.featureSource.value.addFeature(mapFeature)
-    if (entry.visible === false) mapFeature.setStyle(hiddenStyle())
-    else applyFeatureStyle(mapFeature, entry.style, entry.type)
+    applyEntryStyle(mapFeature, entry)
   }
 
   function confirmGeometryEdit(): void {
@@ -482,13 +477,8 @@ export function createGeometryEditor(ws: Workspace): GeometryEditor {
     await putFeature(record)
     mapFeature.setGeometry(geometry)
     entry.geojson = record.geojson
-    applyStyle(mapFeature, entry)
+    applyEntryStyle(mapFeature, entry)
     upsertOverlayFeature(ws, entry.id)
-  }
-
-  function applyStyle(mapFeature: MapFeature, entry: FeatureEntry): void {
-    if (entry.visible === false) mapFeature.setStyle(hiddenStyle())
-    else applyFeatureStyle(mapFeature, entry.style, entry.type)
   }
 
   async function confirmSplit(entry: FeatureEntry, mapFeature: MapFeature, preview: GeometryPreview): Promise<void> {
@@ -515,7 +505,7 @@ export function createGeometryEditor(ws: Workspace): GeometryEditor {
     mapFeature.setGeometry(first)
     entry.name = firstName
     entry.geojson = firstRecord.geojson
-    applyStyle(mapFeature, entry)
+    applyEntryStyle(mapFeature, entry)
     const nodes = rawNodes(ws)
     const node = nodes.find((n) => n.id === entry.id)
     if (node) node.name = firstName
@@ -523,7 +513,7 @@ export function createGeometryEditor(ws: Workspace): GeometryEditor {
     for (const piece of pieces) {
       const f = new Feature<Geometry>(piece.geometry)
       f.setId(piece.entry.id)
-      applyStyle(f, piece.entry)
+      applyEntryStyle(f, piece.entry)
       piece.entry.geojson = piece.record.geojson
       ws.featureSource.value.addFeature(f)
       ws.featureRecords.set(piece.entry.id, piece.entry)

@@ -3,7 +3,6 @@
 // statistics and clearing everything. Every change is written through to the store.
 import { watch } from 'vue'
 import Feature from 'ol/Feature'
-import Style from 'ol/style/Style'
 import { createEmpty, extend, isEmpty } from 'ol/extent'
 import { showAlert, showConfirm } from '../services/dialog'
 import { showToast } from '../services/toast'
@@ -22,7 +21,7 @@ import {
 } from '../store/db'
 import { isAttachmentRecord, ROOT_FOLDER_ID } from '../store/records'
 import { deleteTreeRecords } from '../store/treeRecords'
-import { applyFeatureStyle, getMapFeature, saveFeature } from './features'
+import { applyEntryStyle, applyFeatureStyle, getMapFeature, saveFeature } from './features'
 import {
   rebuildOverlayData,
   refreshFeatureStyles,
@@ -123,10 +122,7 @@ function setFeatureVisibility(ws: Workspace, id: string, visible: boolean, node:
   if (entry) {
     entry.visible = visible
     const feature = getMapFeature(ws, id)
-    if (feature) {
-      if (visible) applyFeatureStyle(feature, entry.style, entry.type)
-      else feature.setStyle(new Style())
-    }
+    if (feature) applyEntryStyle(feature, entry)
   }
   if (node) node.visible = visible
   return true
