@@ -6,10 +6,12 @@ import MapBrowserEvent from 'ol/MapBrowserEvent'
 import XYZ from 'ol/source/XYZ'
 import type Interaction from 'ol/interaction/Interaction'
 import type { Coordinate } from 'ol/coordinate'
-import { createLayers } from '../src/workspace/mapView'
+import { createLayers } from '../src/workspace/map/mapView'
 import { vi } from 'vitest'
-import { createWorkspace, type FavPanelHandle, type Workspace } from '../src/workspace/workspace'
-import { linkGeometryEditing, type GeometryEditLink } from '../src/workspace/tools/toolState'
+import { createWorkspace } from '../src/workspace/context'
+import type { FavPanelHandle, Workspace } from '../src/workspace/workspace'
+import { linkGeometryEditing } from '../src/workspace/tools/toolRules'
+import type { GeometryEditLink } from '../src/workspace/tools/toolState'
 
 export function createToolWorkspace(): Workspace {
   const ws = createWorkspace()

@@ -11,12 +11,13 @@ import { Fill, Stroke, Style, Circle as CircleStyle } from 'ol/style'
 import { fromLonLat } from 'ol/proj'
 import { getAllFeatures, openDatabase, putFeatures } from '../../src/store/db'
 import type { FeatureRecord } from '../../src/store/records'
-import { createWorkspace, type Workspace } from '../../src/workspace/workspace'
-import { createMap } from '../../src/workspace/mapView'
+import { createWorkspace } from '../../src/workspace/context'
+import type { Workspace } from '../../src/workspace/workspace'
+import { createMap } from '../../src/workspace/map/mapView'
 import { loadStoredFolders } from '../../src/workspace/startup'
-import { loadStoredFeatures } from '../../src/workspace/features'
-import { createOverlayRenderer, markOverlayDirty, onMapPostRender } from '../../src/workspace/overlay'
-import { pickFeaturesAt } from '../../src/workspace/picking'
+import { loadStoredFeatures } from '../../src/workspace/features/featureLoader'
+import { createOverlayRenderer, markOverlayDirty, onMapPostRender } from '../../src/workspace/overlay/overlay'
+import { pickFeaturesAt } from '../../src/workspace/overlay/picking'
 
 const CENTER = [104.06, 30.67]
 // About 50 km across: 0.45° of latitude, 0.52° of longitude here.

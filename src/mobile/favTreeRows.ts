@@ -2,7 +2,7 @@
 // depth-first order, the flat search result, the per-folder object counts and the window of
 // rows that is actually rendered.
 import { compareTreeOrder } from '../services/treeOrder'
-import { ancestorIds } from '../workspace/treeModel'
+import { ancestorIds } from '../workspace/tree/treeModel'
 import type { TreeNode } from '../workspace/workspace'
 
 export const ROW_HEIGHT = 48

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { putDefaultStyles, putFolder, putFeatures, resetDatabaseConnection } from '../store/db'
 import type { AppSettingsRecord, DefaultStyles, FeatureRecord } from '../store/records'
-import { createWorkspace } from './workspace'
+import { createWorkspace } from './context'
 import { applyStoredAppSettings, loadDefaultStyles, loadStoredFolders, readAppSettingsWithRetry } from './startup'
 
 beforeEach(() => {

@@ -1,75 +1,18 @@
-// The one context every workspace module works on. MapContainer creates it once per mount and
-// hands it to the plain modules, so they can be tested in Node with a fake map.
-import { reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+// The one context every workspace module works on: its types and defaults. The context itself is
+// built in context.ts, once per mount, and handed to the plain modules, so they can be tested in Node
+// with a fake map.
+import type { Ref, ShallowRef } from 'vue'
 import type OlMap from 'ol/Map'
-import type Feature from 'ol/Feature'
-import type { Geometry } from 'ol/geom'
-import VectorSource from 'ol/source/Vector'
-import GeoJSON from 'ol/format/GeoJSON'
-import type { Attributes, AppSettings, DefaultStyles, FeatureStyle, FeatureType } from '../store/records'
-import type { MapLayers } from './mapView'
-import { buildBasemapRegistry, type BasemapRegistry } from './basemaps'
-import { createToolState, type ToolState } from './tools/toolState'
-import { createOverlayState, type OverlayState } from './overlayState'
+import type VectorSource from 'ol/source/Vector'
+import type GeoJSON from 'ol/format/GeoJSON'
+import type { AppSettings, DefaultStyles, FeatureType } from '../store/records'
+import type { MapLayers } from './map/mapView'
+import type { BasemapRegistry } from './map/basemaps'
+import type { ToolState } from './tools/toolState'
+import type { OverlayState } from './overlay/overlayState'
+import type { EditorTarget, FeatureEntry, LoadProgress, MapFeature, TreeNode } from './model'
 
-export interface FeatureEntry {
-  id: string
-  name: string
-  type: FeatureType
-  visible: boolean
-  style: FeatureStyle
-  attributes: Attributes
-  folderId: string
-  geojson: string
-  order?: number
-}
-
-export interface TreeNode {
-  id: string
-  name: string
-  nodeType: 'folder' | 'feature'
-  parentId: string | null
-  type?: FeatureType
-  visible?: boolean
-  expanded?: boolean
-  createdAt?: number
-  order?: number
-}
-
-export interface NodeSelection {
-  featureIds: string[]
-  wholeFolderIds: string[]
-}
-
-/** What the object editor shows; id "" when it shows no object. */
-export interface EditorTarget {
-  id: string
-  name: string
-  type: FeatureType
-  style: FeatureStyle
-  attributes: Attributes
-  geometryJson: string
-}
-
-export interface ViewState {
-  cx: number
-  cy: number
-  z: number
-}
-
-export interface LoadProgress {
-  done: number
-  total: number
-}
-
-export type MapFeature = Feature<Geometry>
-
-export const STORAGE_BASEMAP = 'lanqi-map-basemap'
-export const STORAGE_VIEW_STATE = 'lanqi-map-view-state'
-export const STORAGE_CUSTOM_BASEMAPS = 'lanqi-map-custom-basemaps'
-export const STORAGE_BASEMAP_OVERRIDES = 'lanqi-map-basemap-overrides'
-export const STORAGE_OVERLAYS = 'lanqi-map-overlays'
-export const PICK_RADIUS_PX = 24
+export type { EditorTarget, FeatureEntry, LoadProgress, MapFeature, NodeSelection, TreeNode, ViewState } from './model'
 
 export function defaultAppSettings(): AppSettings {
   return {
@@ -145,33 +88,3 @@ export interface FavPanelHandle {
   handleBack(): boolean
 }
 
-export function createWorkspace(): Workspace {
-  return {
-    mapView: shallowRef(null),
-    featureSource: shallowRef(new VectorSource<MapFeature>()),
-    featureRecords: new Map(),
-    treeNodes: reactive([]) as TreeNode[],
-    treeVersion: ref(0),
-    selectedNodeIds: reactive(new Set<string>()) as Set<string>,
-    activeNodeId: ref(''),
-    highlightedIds: new Set(),
-    geoJsonFormat: new GeoJSON(),
-    nameCounters: { point: 1, line: 1, polygon: 1 },
-    loadProgress: ref(null),
-    loadStopRequested: false,
-    foldersDeletedDuringLoad: new Set(),
-    appSettings: reactive(defaultAppSettings()),
-    defaultStyles: reactive(defaultDefaultStyles()) as DefaultStyles,
-    mapZoom: ref(0),
-    currentBasemapKey: ref('tianditu-img'),
-    basemapRegistry: reactive(buildBasemapRegistry()) as BasemapRegistry,
-    mapLayers: shallowRef(null),
-    lastBackPressAt: 0,
-    windowMaximized: ref(false),
-    tools: createToolState(),
-    editorTarget: reactive({ id: '', name: '', type: 'point', style: {}, attributes: {}, geometryJson: '' }) as EditorTarget,
-    editorOpen: ref(false),
-    overlay: createOverlayState(),
-    layerPanelRef: shallowRef(null),
-  }
-}

@@ -4,7 +4,7 @@ import type { Coordinate } from 'ol/coordinate'
 import { createEmpty, extend, isEmpty } from 'ol/extent'
 import type { Geometry, LineString, MultiLineString, MultiPoint, MultiPolygon, Point, Polygon } from 'ol/geom'
 import type { Workspace } from '../workspace'
-import { refreshHighlight } from '../overlay'
+import { refreshHighlight } from '../overlay/overlay'
 
 export type SelectionArea = Polygon | MultiPolygon
 

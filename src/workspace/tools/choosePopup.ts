@@ -1,7 +1,7 @@
 // The "请选择对象" list shown when a tap hits several objects: a row picks one of them.
 import type { Workspace } from '../workspace'
-import { refreshHighlight } from '../overlay'
-import { hideChoosePopup } from './toolState'
+import { refreshHighlight } from '../overlay/overlay'
+import { hideChoosePopup } from './toolRules'
 import { selectByPolygonFeature } from './polygonSelectTool'
 
 export function pickFromPopup(ws: Workspace, id: string): void {

@@ -1,8 +1,8 @@
 // Drawing points, lines and polygons; each finished sketch becomes a stored object at once.
 import type { DrawEvent } from 'ol/interaction/Draw'
 import type { Workspace } from '../workspace'
-import { addDrawnFeature } from '../features'
-import { beginTool, setToolInteraction, stopTools, toolLayerStyle } from './toolState'
+import { addDrawnFeature } from '../features/features'
+import { beginTool, setToolInteraction, stopTools, toolLayerStyle } from './toolRules'
 import { createSketchDraw, trackSketch, type SketchType } from './sketchTracking'
 
 export function startDraw(ws: Workspace, type: SketchType): void {

@@ -1,7 +1,8 @@
 // Confirm and cancel of the edit bar, which act on whatever holds the bar by its mode priority.
 import type { Workspace } from '../workspace'
 import { showToast } from '../../services/toast'
-import { editBarMode, stopTools, type EditBarMode } from './toolState'
+import { editBarMode, stopTools } from './toolRules'
+import type { EditBarMode } from './toolState'
 
 function tooFewVertices(minimum: 2 | 3, count: number): void {
   showToast(minimum === 3 ? `面至少需要 3 个折点（当前 ${count} 个）` : `线至少需要 2 个折点（当前 ${count} 个）`)

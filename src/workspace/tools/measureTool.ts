@@ -1,6 +1,7 @@
 // Measuring a distance or an area on the map; nothing measured is ever stored.
 import type { Workspace } from '../workspace'
-import { beginTool, setToolInteraction, stopTools, toolLayerStyle, type MeasureKind } from './toolState'
+import { beginTool, setToolInteraction, stopTools, toolLayerStyle } from './toolRules'
+import type { MeasureKind } from './toolState'
 import { createSketchDraw, trackSketch } from './sketchTracking'
 
 export function startMeasure(ws: Workspace, kind: Exclude<MeasureKind, ''>): void {

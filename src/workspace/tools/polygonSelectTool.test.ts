@@ -3,15 +3,15 @@ import Feature from 'ol/Feature'
 import { Point, Polygon } from 'ol/geom'
 import { attachFakePanel, clickEvent, createToolWorkspace } from '../../../test-support/toolMap'
 import { dialogState, resolveDialog } from '../../services/dialog'
-import type { PickHit } from '../overlayState'
+import type { PickHit } from '../overlay/overlayState'
 import type { FeatureType } from '../../store/records'
 import type { Workspace } from '../workspace'
 import { onPolygonSelectClick, startPolygonSelect } from './polygonSelectTool'
 import { pickFromPopup } from './choosePopup'
 
 const picked = vi.hoisted(() => ({ hits: [] as { id: string; name: string }[] }))
-vi.mock('../picking', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../picking')>()),
+vi.mock('../overlay/picking', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../overlay/picking')>()),
   pickFeaturesAt: () => picked.hits,
 }))
 

@@ -2,10 +2,10 @@
 import type MapBrowserEvent from 'ol/MapBrowserEvent'
 import type { MultiPolygon, Polygon } from 'ol/geom'
 import type { Workspace } from '../workspace'
-import { pickFeaturesAt } from '../picking'
-import { getMapFeature } from '../mapFeature'
+import { pickFeaturesAt } from '../overlay/picking'
+import { getMapFeature } from '../features/mapFeature'
 import { showAlert } from '../../services/dialog'
-import { beginTool, hideChoosePopup, showChoosePopup } from './toolState'
+import { beginTool, hideChoosePopup, showChoosePopup } from './toolRules'
 import { selectWithinPolygon } from './areaSelection'
 
 export function startPolygonSelect(ws: Workspace): void {

@@ -2,7 +2,7 @@
 import type { DrawEvent } from 'ol/interaction/Draw'
 import type { Polygon } from 'ol/geom'
 import type { Workspace } from '../workspace'
-import { beginTool, setToolInteraction, stopTools, toolLayerStyle } from './toolState'
+import { beginTool, setToolInteraction, stopTools, toolLayerStyle } from './toolRules'
 import { createSketchDraw, trackSketch } from './sketchTracking'
 import { selectWithinPolygon } from './areaSelection'
 

@@ -1,6 +1,7 @@
 // The side tools' dispatcher and the popup that offers each tool's variants beside its button.
 import type { Workspace } from '../workspace'
-import { stopTools, type MeasureKind, type SidePopupTool } from './toolState'
+import { stopTools } from './toolRules'
+import type { MeasureKind, SidePopupTool } from './toolState'
 import type { SketchType } from './sketchTracking'
 import { startDraw } from './drawTool'
 import { startMeasure } from './measureTool'

@@ -1,7 +1,7 @@
 // The map events the tools listen to: the context menu (long press, right click) and the start of a move.
 import { unByKey } from 'ol/Observable'
 import type { Workspace } from '../workspace'
-import { onMapContextMenu } from './toolState'
+import { onMapContextMenu } from './toolRules'
 import { onMapMoveStart } from './sidePopup'
 
 /** Binds the tools to the current map; the returned function unbinds them. */

@@ -10,7 +10,7 @@ import {
   onMapContextMenu,
   setToolInteraction,
   stopTools,
-} from './toolState'
+} from './toolRules'
 import { createSketchDraw, trackSketch } from './sketchTracking'
 
 interface ToolFlags {

@@ -1,0 +1,40 @@
+// Builds the workspace context once per mount.
+import { reactive, ref, shallowRef } from 'vue'
+import VectorSource from 'ol/source/Vector'
+import GeoJSON from 'ol/format/GeoJSON'
+import type { DefaultStyles } from '../store/records'
+import { buildBasemapRegistry, type BasemapRegistry } from './map/basemaps'
+import { createToolState } from './tools/toolState'
+import { createOverlayState } from './overlay/overlayState'
+import { defaultAppSettings, defaultDefaultStyles, type EditorTarget, type MapFeature, type TreeNode, type Workspace } from './workspace'
+
+export function createWorkspace(): Workspace {
+  return {
+    mapView: shallowRef(null),
+    featureSource: shallowRef(new VectorSource<MapFeature>()),
+    featureRecords: new Map(),
+    treeNodes: reactive([]) as TreeNode[],
+    treeVersion: ref(0),
+    selectedNodeIds: reactive(new Set<string>()) as Set<string>,
+    activeNodeId: ref(''),
+    highlightedIds: new Set(),
+    geoJsonFormat: new GeoJSON(),
+    nameCounters: { point: 1, line: 1, polygon: 1 },
+    loadProgress: ref(null),
+    loadStopRequested: false,
+    foldersDeletedDuringLoad: new Set(),
+    appSettings: reactive(defaultAppSettings()),
+    defaultStyles: reactive(defaultDefaultStyles()) as DefaultStyles,
+    mapZoom: ref(0),
+    currentBasemapKey: ref('tianditu-img'),
+    basemapRegistry: reactive(buildBasemapRegistry()) as BasemapRegistry,
+    mapLayers: shallowRef(null),
+    lastBackPressAt: 0,
+    windowMaximized: ref(false),
+    tools: createToolState(),
+    editorTarget: reactive({ id: '', name: '', type: 'point', style: {}, attributes: {}, geometryJson: '' }) as EditorTarget,
+    editorOpen: ref(false),
+    overlay: createOverlayState(),
+    layerPanelRef: shallowRef(null),
+  }
+}
