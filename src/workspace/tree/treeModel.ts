@@ -178,3 +178,15 @@ export function buildFeatureAttrs(ws: Workspace): Record<string, Attributes> {
 export function markTreeChanged(ws: Workspace): void {
   ws.treeVersion.value++
 }
+
+/**
+ * Changes fields of one tree entry and announces it, so no caller can change an entry and leave
+ * the panel stale. Gives the entry, or undefined when it is gone.
+ */
+export function updateNode(ws: Workspace, id: string, fields: Partial<Omit<TreeNode, 'id'>>): TreeNode | undefined {
+  const node = findTreeNode(ws, id)
+  if (!node) return undefined
+  Object.assign(node, fields)
+  markTreeChanged(ws)
+  return node
+}
