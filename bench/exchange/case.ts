@@ -5,7 +5,7 @@
 // Prints one JSON line: the timed work in ms, peak RSS, and the peak the set-up alone reached (kB).
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { MAP_CRS } from '../../src/exchange/importProjection'
+import { MAP_CRS } from '../../src/exchange/exchangeCrs'
 import { EXPORT_EXTENSIONS, type Dataset, type ExportFormat } from './data'
 import { exporter, gdalSourceFeatures, heldObjects, readShapefileZip } from './objects'
 

@@ -17,7 +17,8 @@ import {
   readFeatureProperties,
   type ExchangeSource,
 } from '../../src/exchange/fileParser'
-import { buildMapFeature, MAP_CRS } from '../../src/exchange/importProjection'
+import { MAP_CRS } from '../../src/exchange/exchangeCrs'
+import { buildMapFeature } from '../../src/exchange/importProjection'
 import { SOURCE_CRS, type Dataset, type ExportFormat } from './data'
 
 export interface HeldObject {

@@ -4,7 +4,9 @@ import type Feature from 'ol/Feature'
 import WKT from 'ol/format/WKT'
 import type { Geometry } from 'ol/geom'
 import Papa from 'papaparse'
-import { buildMapFeature, requireKnownCrs, toMapGeometry } from './importProjection'
+import { requireKnownCrs } from './exchangeCrs'
+import { exchangeTypeOf } from './exchangeType'
+import { buildMapFeature, toMapGeometry } from './importProjection'
 import { CSV_NON_ATTRIBUTE_COLUMNS } from './exchangeProperties'
 
 type Row = Record<string, string | undefined>
@@ -17,13 +19,6 @@ function firstColumn(row: Row, names: readonly string[]): string | undefined {
     if (Object.prototype.hasOwnProperty.call(row, name)) return row[name] ?? ''
   }
   return undefined
-}
-
-function geometryKind(geometry: Geometry): string {
-  const type = geometry.getType()
-  if (type.includes('Point')) return 'point'
-  if (type.includes('LineString')) return 'line'
-  return 'polygon'
 }
 
 function rowToFeature(row: Row, n: number, crs: string): Feature<Geometry> | null {
@@ -39,7 +34,7 @@ function rowToFeature(row: Row, n: number, crs: string): Feature<Geometry> | nul
   const properties: Record<string, unknown> = {}
   const name = firstColumn(row, ['name', 'NAME', 'Name'])
   properties._name = name === undefined ? `对象${n}` : name.trim()
-  properties.type = (firstColumn(row, ['type', 'TYPE']) ?? geometryKind(geometry)).toLowerCase()
+  properties.type = (firstColumn(row, ['type', 'TYPE']) ?? exchangeTypeOf(geometry.getType())).toLowerCase()
 
   const style = firstColumn(row, ['style', 'STYLE', 'Style'])
   if (style) {

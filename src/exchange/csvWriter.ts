@@ -6,7 +6,9 @@ import WKT from 'ol/format/WKT'
 import Papa from 'papaparse'
 import { CSV_EXCLUDED_ATTRIBUTES, attributeText, csvAttachmentsCell } from './exchangeProperties'
 import { reportNothingToExport } from './exportFeatures'
-import { MAP_CRS, requireKnownCrs } from './importProjection'
+import { MAP_CRS, requireKnownCrs } from './exchangeCrs'
+import { exchangeTypeOf } from './exchangeType'
+import { isPlainObject, parseJson } from './jsonValue'
 
 export const CSV_MIME = 'text/csv;charset=utf-8;'
 
@@ -16,25 +18,9 @@ const NON_ATTRIBUTE_KEYS = new Set(CSV_EXCLUDED_ATTRIBUTES)
 
 const wkt = new WKT()
 
-function parseJson(text: unknown): unknown {
-  if (typeof text !== 'string' || text === '') return undefined
-  try {
-    return JSON.parse(text)
-  } catch {
-    return undefined
-  }
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function typeColumn(feature: Feature<Geometry>, geometry: Geometry): string {
   const own = feature.get('type')
-  const text = own === undefined || own === null ? geometry.getType() : String(own)
-  if (text.includes('Point')) return 'point'
-  if (text.includes('LineString')) return 'line'
-  return 'polygon'
+  return exchangeTypeOf(own === undefined || own === null ? geometry.getType() : String(own))
 }
 
 function cell(value: unknown): string | number {

@@ -7,7 +7,8 @@ import LineString from 'ol/geom/LineString'
 import Point from 'ol/geom/Point'
 import Polygon from 'ol/geom/Polygon'
 import { codePageEncoding, decodeStrictUtf8, decodeWith } from './textEncoding'
-import { hasFiniteCoordinates, MAP_CRS, requireKnownCrs } from './importProjection'
+import { MAP_CRS, requireKnownCrs } from './exchangeCrs'
+import { hasFiniteCoordinates } from './importProjection'
 
 const SEGMENTS = 64
 

@@ -3,6 +3,7 @@
 // Both directions live here so that what the writers put in is exactly what the import takes out.
 import type { AttachmentRecord, Attributes, FeatureStyle } from '../store/records'
 import { decodeBase64Bytes } from './base64Bytes'
+import { isPlainObject, parseJson } from './jsonValue'
 
 export type ExchangeProperties = Record<string, unknown>
 
@@ -137,19 +138,6 @@ export function buildFileExchangeProperties(source: ExchangeSource, format: Exch
   properties.id = source.id
   if (source.attachments) properties._attachments = exchangeAttachmentsJson(source.attachments)
   return properties
-}
-
-function parseJson(value: unknown): unknown {
-  if (typeof value !== 'string') return undefined
-  try {
-    return JSON.parse(value)
-  } catch {
-    return undefined
-  }
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
 // A CSV cell is read by people and spreadsheets: the entry's description only, never its bytes

@@ -4,10 +4,9 @@ import type Feature from 'ol/Feature'
 import type { Geometry } from 'ol/geom'
 import GeoJSON from 'ol/format/GeoJSON'
 import type { Geometry as GeoJsonGeometry, Position } from 'geojson'
-import '../services/crs'
 import { showAlert } from '../services/dialog'
 import type { ExchangeProperties } from './exchangeProperties'
-import { MAP_CRS, requireKnownCrs } from './importProjection'
+import { MAP_CRS, requireKnownCrs } from './exchangeCrs'
 
 export const NO_EXPORT_DATA = '没有可导出的数据'
 

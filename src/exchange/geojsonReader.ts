@@ -3,7 +3,8 @@
 import type Feature from 'ol/Feature'
 import type { Geometry } from 'ol/geom'
 import { decodeWith } from './textEncoding'
-import { mapFeatureFromGeoJson, requireKnownCrs, type GeoJsonFeatureObject } from './importProjection'
+import { requireKnownCrs } from './exchangeCrs'
+import { mapFeatureFromGeoJson, type GeoJsonFeatureObject } from './importProjection'
 
 const PREFIX = 'GeoJSON 解析失败: '
 

@@ -3,7 +3,7 @@
 import GeoJSON from 'ol/format/GeoJSON'
 import type { Geometry as GeoJsonGeometry } from 'geojson'
 import type { ExchangeProperties } from './exchangeProperties'
-import { requireKnownCrs } from './importProjection'
+import { requireKnownCrs } from './exchangeCrs'
 
 export const GEOJSON_MIME = 'application/geo+json'
 

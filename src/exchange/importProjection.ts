@@ -6,21 +6,14 @@ import GeoJSON from 'ol/format/GeoJSON'
 import type { Geometry } from 'ol/geom'
 import GeometryCollection from 'ol/geom/GeometryCollection'
 import SimpleGeometry from 'ol/geom/SimpleGeometry'
-import { get as getProjection } from 'ol/proj'
-import '../services/crs'
 import { COORDINATE_DEPTH } from '../store/storedGeometry'
-
-export const MAP_CRS = 'EPSG:3857'
+import { MAP_CRS } from './exchangeCrs'
 
 /**
  * Geometry key of a feature whose file has a property called "geometry": that property stays a
  * property, so the geometry moves aside. Read properties through `readFeatureProperties`.
  */
 export const SHADOWED_GEOMETRY_NAME = '__geometry'
-
-export function requireKnownCrs(code: string): void {
-  if (!getProjection(code)) throw new Error(`不支持的坐标系: ${code}`)
-}
 
 export function hasFiniteCoordinates(geometry: Geometry): boolean {
   if (geometry instanceof GeometryCollection) return geometry.getGeometries().every(hasFiniteCoordinates)

@@ -7,7 +7,8 @@ import { readDbf, type DbfRecord } from './dbfReader'
 import { detectDbfEncoding } from './dbfEncoding'
 import { decodeWith, isKnownEncoding, normalizeCpgEncoding } from './textEncoding'
 import { isZipSignature, openZipArchive, type ZipEntry } from './zipArchive'
-import { mapFeatureFromGeoJson, requireKnownCrs } from './importProjection'
+import { requireKnownCrs } from './exchangeCrs'
+import { mapFeatureFromGeoJson } from './importProjection'
 
 export interface ShapefileSidecars {
   shx?: Uint8Array
