@@ -4,7 +4,7 @@ import { desktopInvoke, isDesktopShell } from '../platform/desktop'
 import { getPlusIo, publicDownloadDirPath, type PlusDirectoryEntry, type PlusEntry, type PlusFileEntry } from '../platform/bridge'
 import { FILE_SERVICE_TAG, asDirectory, asFile, entrySize, fileServiceMissing, plusStep, resolveEntry } from '../platform/plusFileSteps'
 import { safeBaseName } from '../store/attachmentPath'
-import { writeDocFile } from '../store/attachmentFiles'
+import { writeDocFile } from '../store/writeLadder'
 import { showAlert } from '../services/dialog'
 import { showToast } from '../services/toast'
 

@@ -11,8 +11,10 @@ const MiB = 1024 * 1024
 async function load() {
   vi.resetModules()
   const files = await import('./attachmentFiles')
+  const ladder = await import('./writeLadder')
+  const migrations = await import('./attachmentMigrations')
   const db = await import('./db')
-  return { ...files, db }
+  return { ...files, ...ladder, ...migrations, db }
 }
 
 function bytesOf(n: number, seed = 7): Uint8Array {

@@ -4,6 +4,7 @@
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore, type IDBPTransaction, type StoreNames } from 'idb'
 import {
   isAttachmentRecord,
+  plainCopy,
   ROOT_FOLDER_ID,
   ROOT_FOLDER_NAME,
   type AppSettingsRecord,
@@ -86,7 +87,7 @@ export function newId(): string {
  * Runs the writes of one read-write transaction and resolves when it has committed. A failure
  * in our own code aborts it, so a bulk write is stored whole or not at all.
  */
-async function write<N extends StoreName>(
+export async function write<N extends StoreName>(
   names: N[],
   work: (tx: IDBPTransaction<LanqiDbSchema, N[], 'readwrite'>) => Promise<void> | void,
 ): Promise<void> {
@@ -117,12 +118,8 @@ function writeStore<N extends StoreName>(
 }
 
 /** Request failures surface through the transaction's outcome; the request promises stay quiet. */
-function quiet(request: Promise<unknown>): void {
+export function quiet(request: Promise<unknown>): void {
   request.catch(() => {})
-}
-
-function putOne<N extends StoreName>(name: N, record: LanqiDbSchema[N]['value']): Promise<void> {
-  return writeStore(name, (store) => quiet(store.put(record)))
 }
 
 async function deleteMany<N extends StoreName>(name: N, ids: string[]): Promise<void> {
@@ -130,6 +127,16 @@ async function deleteMany<N extends StoreName>(name: N, ids: string[]): Promise<
   await writeStore(name, (store) => {
     for (const id of ids) quiet(store.delete(id))
   })
+}
+
+// idb's own single-record calls wait for their transaction to complete, so a failure at commit
+// (storage quota) is reported as a failure.
+async function putOne<N extends StoreName>(name: N, record: LanqiDbSchema[N]['value']): Promise<void> {
+  await (await openDatabase()).put(name, record)
+}
+
+async function deleteOne(name: StoreName, id: string): Promise<void> {
+  await (await openDatabase()).delete(name, id)
 }
 
 // ---------- features ----------
@@ -167,10 +174,6 @@ export async function putFeatures(records: FeatureRecord[]): Promise<void> {
   })
 }
 
-function jsonCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T
-}
-
 export async function updateFeatures(updates: FeatureUpdate[]): Promise<void> {
   if (updates.length === 0) return
   await writeStore('features', async (store) => {
@@ -178,8 +181,8 @@ export async function updateFeatures(updates: FeatureUpdate[]): Promise<void> {
       const record = await store.get(u.id)
       if (!record) continue
       if (u.name !== undefined) record.name = u.name
-      if (u.style !== undefined) record.style = jsonCopy(u.style)
-      if (u.attributes !== undefined) record.attributes = jsonCopy(u.attributes)
+      if (u.style !== undefined) record.style = plainCopy(u.style)
+      if (u.attributes !== undefined) record.attributes = plainCopy(u.attributes)
       if (u.folderId !== undefined) record.folderId = u.folderId
       if (u.order !== undefined) record.order = u.order
       if (u.visible !== undefined) record.visible = u.visible
@@ -226,31 +229,37 @@ export function clearFeaturesAndAttachments(): Promise<void> {
 
 // ---------- attachments ----------
 
-export async function getFeatureAttachments(featureId: string): Promise<AttachmentRecord[]> {
-  const db = await openDatabase()
-  const tx = db.transaction('attachments', 'readonly')
-  if (tx.store.indexNames.contains('featureId')) {
-    return (await tx.store.index('featureId').getAll(featureId)) as AttachmentRecord[]
+type AttachmentsStore = IDBPObjectStore<LanqiDbSchema, StoreName[], 'attachments', IDBTransactionMode>
+
+/**
+ * The attachment records of the features, grouped in the order of the given ids, read inside the
+ * caller's transaction: through the "featureId" index, or in a store from before the index by
+ * one scan (then in store order).
+ */
+export async function attachmentsOfFeatures(store: AttachmentsStore, featureIds: string[]): Promise<AttachmentRecord[]> {
+  if (featureIds.length === 0) return []
+  if (store.indexNames.contains('featureId')) {
+    const index = store.index('featureId')
+    const out: AttachmentRecord[] = []
+    for (const id of featureIds) {
+      for (const record of await index.getAll(id)) if (isAttachmentRecord(record)) out.push(record)
+    }
+    return out
   }
-  // A store from before the index existed.
-  const all = await tx.store.getAll()
-  return all.filter((r): r is AttachmentRecord => isAttachmentRecord(r) && r.featureId === featureId)
+  const wanted = new Set(featureIds)
+  const all = await store.getAll()
+  return all.filter((r): r is AttachmentRecord => isAttachmentRecord(r) && wanted.has(r.featureId))
+}
+
+export function getFeatureAttachments(featureId: string): Promise<AttachmentRecord[]> {
+  return getAttachmentsOfFeatures([featureId])
 }
 
 /** The records of all the features, grouped in the order of the given ids. */
 export async function getAttachmentsOfFeatures(featureIds: string[]): Promise<AttachmentRecord[]> {
   if (featureIds.length === 0) return []
-  const db = await openDatabase()
-  const tx = db.transaction('attachments', 'readonly')
-  if (tx.store.indexNames.contains('featureId')) {
-    const index = tx.store.index('featureId')
-    const out: AttachmentRecord[] = []
-    for (const id of featureIds) out.push(...((await index.getAll(id)) as AttachmentRecord[]))
-    return out
-  }
-  const wanted = new Set(featureIds)
-  const all = await tx.store.getAll()
-  return all.filter((r): r is AttachmentRecord => isAttachmentRecord(r) && wanted.has(r.featureId))
+  const tx = (await openDatabase()).transaction('attachments', 'readonly')
+  return attachmentsOfFeatures(tx.store, featureIds)
 }
 
 /** Every record of the store, the "file:" byte copies included. */
@@ -268,7 +277,7 @@ export function putAttachment(record: AttachmentRecord): Promise<void> {
 }
 
 export function deleteAttachment(id: string): Promise<void> {
-  return deleteMany('attachments', [id])
+  return deleteOne('attachments', id)
 }
 
 export function deleteAttachments(ids: string[]): Promise<void> {
@@ -286,7 +295,7 @@ export function putFolder(record: FolderRecord): Promise<void> {
 }
 
 export function deleteFolder(id: string): Promise<void> {
-  return deleteMany('folders', [id])
+  return deleteOne('folders', id)
 }
 
 export function deleteFolders(ids: string[]): Promise<void> {

@@ -1,0 +1,68 @@
+// Attachment bytes kept in the local database where no file system exists (a plain browser):
+// records of the attachments store whose id is "file:" + the attachment file path.
+import { arrayBufferToBase64, base64ToArrayBuffer } from '../platform/base64'
+import { openDatabase } from './db'
+import { featureDirPrefix } from './attachmentPath'
+import { isAttachmentRecord, type AttachmentFileCopy } from './records'
+
+export const COPY_PREFIX = 'file:'
+
+/** Bytes of a buffer or a byte view; anything else is not bytes. */
+export function toArrayBuffer(data: unknown): ArrayBuffer | null {
+  if (data instanceof ArrayBuffer) return data
+  if (ArrayBuffer.isView(data)) {
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice().buffer
+  }
+  return null
+}
+
+/** Bytes of a reply or a stored copy, which may come as base64 text, a Blob or a byte view. */
+export async function copyDataToBytes(data: unknown): Promise<ArrayBuffer | null> {
+  if (typeof data === 'string') return base64ToArrayBuffer(data)
+  if (data instanceof Blob) return data.arrayBuffer()
+  return toArrayBuffer(data)
+}
+
+export async function getCachedFileCopy(path: string): Promise<AttachmentFileCopy | null> {
+  const record = await (await openDatabase()).get('attachments', COPY_PREFIX + path)
+  return record && !isAttachmentRecord(record) ? record : null
+}
+
+/** The bytes of the database copy of a path, or null when there is none or it holds nothing. */
+export async function readCachedFileBytes(path: string): Promise<ArrayBuffer | null> {
+  const copy = await getCachedFileCopy(path)
+  return copy?.data ? copyDataToBytes(copy.data) : null
+}
+
+/** The base64 data of the database copy of a path, or null. */
+export async function readCachedFileCopy(path: string): Promise<string | null> {
+  const copy = await getCachedFileCopy(path)
+  if (!copy || !copy.data) return null
+  if (typeof copy.data === 'string') return copy.data
+  const bytes = await copyDataToBytes(copy.data)
+  return bytes ? arrayBufferToBase64(bytes) : null
+}
+
+export async function deleteCachedFileCopy(path: string): Promise<void> {
+  await (await openDatabase()).delete('attachments', COPY_PREFIX + path)
+}
+
+export async function putCachedFileCopy(path: string, bytes: Uint8Array): Promise<void> {
+  const copy: AttachmentFileCopy = { id: COPY_PREFIX + path, data: arrayBufferToBase64(bytes) }
+  await (await openDatabase()).put('attachments', copy)
+}
+
+/** Deletes the copies below the folders of these features, in one transaction. */
+export async function deleteCachedFeatureCopies(featureIds: string[]): Promise<void> {
+  const prefixes = featureIds.map((id) => COPY_PREFIX + featureDirPrefix(id))
+  const tx = (await openDatabase()).transaction('attachments', 'readwrite')
+  const walk = (async () => {
+    let cursor = await tx.store.openCursor()
+    while (cursor) {
+      const key = String(cursor.key)
+      if (prefixes.some((p) => key.startsWith(p))) await cursor.delete()
+      cursor = await cursor.continue()
+    }
+  })()
+  await Promise.all([walk, tx.done])
+}
