@@ -1,6 +1,6 @@
 // The favourites panel's list, computed once per change of the tree: the visible rows in
-// depth-first order, the flat search result, the per-folder object counts and the window of
-// rows that is actually rendered.
+// depth-first order, the flat search result, the per-folder object counts, the window of rows
+// that is actually rendered and the scroll that brings a row into it.
 import { compareTreeOrder } from '../services/treeOrder'
 import { ancestorIds } from '../workspace/tree/treeModel'
 import type { TreeNode } from '../workspace/workspace'
@@ -129,6 +129,16 @@ export function visibleWindow(rowCount: number, scrollTop: number, viewportHeigh
     start: Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN_ROWS),
     end: Math.min(rowCount, Math.ceil((scrollTop + viewportHeight) / ROW_HEIGHT) + OVERSCAN_ROWS),
   }
+}
+
+/**
+ * Where the list must scroll so that row `index` shows, or null when it shows already: a row above
+ * the view or below its last full row is brought to the middle.
+ */
+export function scrollTopToReveal(index: number, scrollTop: number, viewportHeight: number): number | null {
+  const top = index * ROW_HEIGHT
+  if (top >= scrollTop && top <= scrollTop + viewportHeight - ROW_HEIGHT) return null
+  return Math.max(0, top - viewportHeight / 2)
 }
 
 export function folderCounts(nodes: readonly TreeNode[]): Map<string, FolderCount> {
