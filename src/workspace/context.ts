@@ -6,6 +6,7 @@ import type { DefaultStyles } from '../store/records'
 import { buildBasemapRegistry, type BasemapRegistry } from './map/basemaps'
 import { createToolState } from './tools/toolState'
 import { createOverlayState } from './overlay/overlayState'
+import { createSettingsState } from './settings/settingsState'
 import { defaultAppSettings, defaultDefaultStyles, type EditorTarget, type MapFeature, type TreeNode, type Workspace } from './workspace'
 
 export function createWorkspace(): Workspace {
@@ -36,5 +37,6 @@ export function createWorkspace(): Workspace {
     editorOpen: ref(false),
     overlay: createOverlayState(),
     layerPanelRef: shallowRef(null),
+    settingsUi: createSettingsState(),
   }
 }

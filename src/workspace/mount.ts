@@ -132,7 +132,8 @@ export function mountWorkspace(ws: Workspace, targets: MountTargets, options: Mo
   }
 
   async function readSettings(): Promise<void> {
-    const record = await readAppSettingsWithRetry()
+    const { record, unread } = await readAppSettingsWithRetry()
+    ws.settingsUi.recordUnread = unread
     if (record) {
       try {
         applyStoredAppSettings(ws, record)

@@ -29,7 +29,7 @@ describe('settings record at start', () => {
     await vi.advanceTimersByTimeAsync(499)
     expect(read).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1)
-    await expect(result).resolves.toMatchObject({ theme: 'dark' })
+    await expect(result).resolves.toMatchObject({ record: { theme: 'dark' }, unread: false })
     expect(console.info).toHaveBeenCalledWith('[设置] 启动读取:', '命中数据库记录')
   })
 
@@ -38,7 +38,7 @@ describe('settings record at start', () => {
     const read = vi.fn().mockRejectedValue(new Error('gone'))
     const result = readAppSettingsWithRetry(read)
     await vi.advanceTimersByTimeAsync(500)
-    await expect(result).resolves.toBeNull()
+    await expect(result).resolves.toEqual({ record: null, unread: true })
     expect(vi.mocked(console.warn).mock.calls.map((c) => c[0])).toEqual(['加载数据库设置失败，500ms 后重试', '加载数据库设置重试仍失败'])
     expect(console.info).toHaveBeenCalledWith('[设置] 启动读取:', '无记录（使用默认）')
   })

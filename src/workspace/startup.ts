@@ -9,20 +9,27 @@ import {
 } from '../store/db'
 import type { AppSettingsRecord, DefaultStyles, FeatureRecord, FolderRecord } from '../store/records'
 import type { TreeNode, Workspace } from './workspace'
+import { APP_SETTING_FIELDS, applyTheme } from './settings/appSettings'
 
 export const SETTINGS_RETRY_MS = 500
 
-const APP_SETTING_FIELDS = ['theme', 'crs', 'showCrosshair', 'coordinateFormat', 'lengthUnit', 'areaUnit'] as const
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
-/** The "app" record, or null when there is none or both tries failed. */
+export interface AppSettingsRead {
+  /** The "app" record, or null when there is none or both tries failed. */
+  record: AppSettingsRecord | null
+  /** Both tries failed: a record may well be stored, only it could not be read. */
+  unread: boolean
+}
+
 export async function readAppSettingsWithRetry(
   read: () => Promise<AppSettingsRecord | null> = getAppSettings,
-): Promise<AppSettingsRecord | null> {
+): Promise<AppSettingsRead> {
   let record: AppSettingsRecord | null = null
+  let unread = false
   try {
     record = await read()
   } catch (err) {
@@ -32,10 +39,11 @@ export async function readAppSettingsWithRetry(
       record = await read()
     } catch (err2) {
       console.warn('加载数据库设置重试仍失败', err2)
+      unread = true
     }
   }
   console.info('[设置] 启动读取:', record ? '命中数据库记录' : '无记录（使用默认）')
-  return record
+  return { record, unread }
 }
 
 /**
@@ -48,6 +56,7 @@ export function applyStoredAppSettings(ws: Workspace, record: AppSettingsRecord)
   for (const field of APP_SETTING_FIELDS) {
     if (source[field] !== undefined && source[field] !== null) target[field] = source[field]
   }
+  applyTheme(ws.appSettings.theme)
   const key = record.baseLayerType
   if (typeof key === 'string' && Object.prototype.hasOwnProperty.call(ws.basemapRegistry, key)) {
     ws.currentBasemapKey.value = key

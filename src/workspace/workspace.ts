@@ -10,6 +10,7 @@ import type { MapLayers } from './map/mapView'
 import type { BasemapRegistry } from './map/basemaps'
 import type { ToolState } from './tools/toolState'
 import type { OverlayState } from './overlay/overlayState'
+import type { SettingsState } from './settings/settingsState'
 import type { EditorTarget, FeatureEntry, LoadProgress, MapFeature, TreeNode } from './model'
 
 export type { EditorTarget, FeatureEntry, LoadProgress, MapFeature, NodeSelection, TreeNode, ViewState } from './model'
@@ -76,6 +77,8 @@ export interface Workspace {
   editorOpen: Ref<boolean>
   /** The GPU overlay renderer, its layers and data, update triggers and pick index. */
   overlay: OverlayState
+  /** Settings dialog, tile-cache sheet, default-style editor and the settings record's writes. */
+  settingsUi: SettingsState
   /** The favourites panel while it is mounted; selection code keeps its checks in step. */
   layerPanelRef: ShallowRef<FavPanelHandle | null>
 }
