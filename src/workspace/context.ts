@@ -36,6 +36,8 @@ export function createWorkspace(): Workspace {
     editorTarget: reactive({ id: '', name: '', type: 'point', style: {}, attributes: {}, geometryJson: '' }) as EditorTarget,
     editorOpen: ref(false),
     overlay: createOverlayState(),
+    backSteps: [],
+    copyBuffer: [],
     layerPanelRef: shallowRef(null),
     settingsUi: createSettingsState(),
   }

@@ -11,7 +11,9 @@ import { probeWriteChannel } from '../store/writeLadder'
 import type { Workspace } from './workspace'
 import { baseSourceFor } from './map/basemaps'
 import { createMap, readViewState, saveViewState } from './map/mapView'
-import { confirmExit, onPopState, pushBackEntry } from './keys/backChain'
+import { onBackPress, onPopState, pushBackEntry } from './keys/backChain'
+import { addShellBackSteps } from './keys/shellBackSteps'
+import { onKeyDown } from './keys/keyboard'
 import { onDevtoolsKey } from './keys/devtoolsKey'
 import { applyStoredAppSettings, loadDefaultStyles, loadStoredFolders, readAppSettingsWithRetry } from './startup'
 import { createOverlayRenderer, markOverlayDirty, onMapPostRender, releaseOverlayRenderer } from './overlay/overlay'
@@ -166,10 +168,11 @@ export function mountWorkspace(ws: Workspace, targets: MountTargets, options: Mo
       whenPlusReady(() => {
         const plus = getPlus()
         if (!plus || released) return
-        removeBackButton = onPlusBackButton(plus, () => confirmExit(ws))
+        removeBackButton = onPlusBackButton(plus, () => onBackPress(ws, 'key'))
       })
       return () => removeBackButton?.()
     })
+    step('返回链', () => addShellBackSteps(ws))
     step('返回历史', () => {
       pushBackEntry()
       const onPop = () => onPopState(ws)
@@ -195,8 +198,13 @@ export function mountWorkspace(ws: Workspace, targets: MountTargets, options: Mo
       })
     })
     step('快捷键', () => {
+      const onKey = (e: KeyboardEvent) => onKeyDown(ws, e)
+      document.addEventListener('keydown', onKey)
       document.addEventListener('keydown', onDevtoolsKey)
-      return () => document.removeEventListener('keydown', onDevtoolsKey)
+      return () => {
+        document.removeEventListener('keydown', onKey)
+        document.removeEventListener('keydown', onDevtoolsKey)
+      }
     })
   }
 

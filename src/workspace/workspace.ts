@@ -79,8 +79,19 @@ export interface Workspace {
   overlay: OverlayState
   /** Settings dialog, tile-cache sheet, default-style editor and the settings record's writes. */
   settingsUi: SettingsState
+  /** What a back press can close, in the fixed order of the back chain (keys/backChain.ts). */
+  backSteps: BackStep[]
+  /** Object ids copied with Ctrl/Cmd+C; pasted again and again with Ctrl/Cmd+V. */
+  copyBuffer: string[]
   /** The favourites panel while it is mounted; selection code keeps its checks in step. */
   layerPanelRef: ShallowRef<FavPanelHandle | null>
+}
+
+/** One step of the back chain: is its screen open, and close it (false: nothing to close after all). */
+export interface BackStep {
+  order: number
+  isOpen(): boolean
+  close(): boolean | void
 }
 
 export interface FavPanelHandle {
