@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { pdfjsAssets } from './vite-plugins/pdfjsAssets';
 
 export default defineConfig({
   // The app is opened from dist/index.html inside the phone runtime, so every
   // asset path must be relative.
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), pdfjsAssets()],
   resolve: {
     // Keeps the overlay renderer's WebGPU code out of the bundle.
     conditions: ['visgl:webgl-only'],
