@@ -12,10 +12,16 @@ export type FakeService =
 export interface FakeFaults {
   /**
    * Rung-1 writer: stores everything, nothing at all, half, never answers, reports an error,
-   * answers only after 6 s and then stores half (unless aborted first), or is only handed out
-   * after 6 s and then stores half of whatever it is given.
+   * answers only after 6 s and then stores half (unless aborted first), is only handed out
+   * after 6 s and then stores half of whatever it is given, or cuts the file at once but reports
+   * the truncation's end only after 6 s and then takes 1 s to store half of what it is given.
    */
-  writer: 'ok' | 'zero' | 'short' | 'hang' | 'error' | 'late' | 'slowOpen'
+  writer: 'ok' | 'zero' | 'short' | 'hang' | 'error' | 'late' | 'slowOpen' | 'lateTruncate'
+  /**
+   * What abort() does to the operation in flight: stops it and fires "abort" and "writeend",
+   * as a real file writer does (the default), or nothing at all (a writer that ignores it).
+   */
+  writerAbort: 'firesEnd' | 'ignored'
   /** Android FileOutputStream: fails to open, or writes only half of each chunk. */
   nativeStream: 'ok' | 'error' | 'short'
   /** Native bitmap: fails to load, or saves an empty file. */
@@ -191,7 +197,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
   }
 
   const faults: FakeFaults = {
-    writer: 'ok', nativeStream: 'ok', bitmap: 'ok', resolveHangs: false,
+    writer: 'ok', writerAbort: 'firesEnd', nativeStream: 'ok', bitmap: 'ok', resolveHangs: false,
     gallery: 'ok', camera: 'ok', fileFailures: 0, fileHangs: 0,
     ...(options.faults ?? {}),
   }
@@ -305,43 +311,73 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
         const handOut = (fn: () => void) => (faults.writer === 'slowOpen' ? setTimeout(fn, 6000) : later(fn))
         handOut(() => {
           if (!files.has(native)) { err?.(NOT_FOUND); return }
+          // Like a real writer: one operation at a time (readyState 1 while it runs); abort stops
+          // only the operation in flight and fires "abort" and "writeend"; a later write runs.
+          let current = 0
           const writer = {
             onwrite: null as ((e: unknown) => void) | null,
             onwriteend: null as ((e: unknown) => void) | null,
             onerror: null as ((e: unknown) => void) | null,
-            aborted: false,
+            onabort: null as ((e: unknown) => void) | null,
+            readyState: 0,
             get length() { return files.get(native)?.length ?? 0 },
+            start(): number {
+              writer.readyState = 1
+              return ++current
+            },
+            /** Runs the end of operation `op` unless it was stopped meanwhile. */
+            finish(op: number, fn: () => void) {
+              if (op !== current || writer.readyState !== 1) return
+              writer.readyState = 2
+              fn()
+            },
             truncate(len: number) {
-              later(() => {
-                if (writer.aborted) return
-                const cur = files.get(native) ?? new Uint8Array(0)
-                files.set(native, cur.slice(0, len))
-                writer.onwriteend?.({ target: writer })
-              })
+              const op = writer.start()
+              const cut = () => files.set(native, (files.get(native) ?? new Uint8Array(0)).slice(0, len))
+              const end = () => writer.finish(op, () => writer.onwriteend?.({ target: writer }))
+              if (faults.writer === 'lateTruncate') {
+                // The file is cut at once; only the end of the operation is reported late.
+                cut()
+                setTimeout(end, 6000)
+              } else {
+                later(() => writer.finish(op, () => {
+                  cut()
+                  writer.onwriteend?.({ target: writer })
+                }))
+              }
             },
             write(data: unknown) {
               log.writerWrites++
+              const op = writer.start()
               toBytes(data).then((bytes) => {
-                if (writer.aborted) return
                 const mode = faults.writer
                 if (mode === 'hang') return
-                if (mode === 'late') {
-                  setTimeout(() => {
-                    if (writer.aborted) return
+                if (mode === 'late' || mode === 'lateTruncate') {
+                  setTimeout(() => writer.finish(op, () => {
                     files.set(native, bytes.slice(0, bytes.length >> 1))
                     writer.onwriteend?.({ target: writer })
-                  }, 6000)
+                  }), mode === 'late' ? 6000 : 1000)
                   return
                 }
-                if (mode === 'error') { writer.onerror?.({ target: { error: { message: '写入出错' } } }); return }
-                const kept = mode === 'zero' ? bytes.slice(0, 0)
-                  : mode === 'short' || mode === 'slowOpen' ? bytes.slice(0, bytes.length >> 1) : bytes
-                files.set(native, kept)
-                writer.onwrite?.({ target: writer })
+                writer.finish(op, () => {
+                  if (mode === 'error') { writer.onerror?.({ target: { error: { message: '写入出错' } } }); return }
+                  const kept = mode === 'zero' ? bytes.slice(0, 0)
+                    : mode === 'short' || mode === 'slowOpen' ? bytes.slice(0, bytes.length >> 1) : bytes
+                  files.set(native, kept)
+                  writer.onwrite?.({ target: writer })
+                  writer.onwriteend?.({ target: writer })
+                })
+              })
+            },
+            abort() {
+              if (faults.writerAbort === 'ignored' || writer.readyState !== 1) return
+              current++
+              writer.readyState = 2
+              later(() => {
+                writer.onabort?.({ target: writer })
                 writer.onwriteend?.({ target: writer })
               })
             },
-            abort() { writer.aborted = true },
           }
           ok?.(writer)
         })

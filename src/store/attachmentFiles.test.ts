@@ -124,11 +124,14 @@ describe('the write ladder on the phone', () => {
   })
 
   it.each([
-    ['a write that ends after 6 s', 'late' as const],
-    ['a writer handed out only after 6 s', 'slowOpen' as const],
-  ])('gives up on rung 1 after 5 s, and %s does not land on the good file', async (_case, writer) => {
+    ['a write that ends after 6 s', 'late' as const, 'firesEnd' as const],
+    ['a writer handed out only after 6 s', 'slowOpen' as const, 'firesEnd' as const],
+    // The abort itself ends the truncation at once, with the "writeend" a real writer fires.
+    ['a truncation stopped by the abort', 'lateTruncate' as const, 'firesEnd' as const],
+    ['a truncation that ends after 6 s regardless of the abort', 'lateTruncate' as const, 'ignored' as const],
+  ])('gives up on rung 1 after 5 s, and %s does not land on the good file', async (_case, writer, writerAbort) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-    const bridge = phone({ faults: { writer } })
+    const bridge = phone({ faults: { writer, writerAbort } })
     const m = await load()
     const data = bytesOf(64)
     let done = false

@@ -85,6 +85,9 @@ function writeWithFileWriter(path: string, bytes: Uint8Array): Promise<void> {
     await new Promise<void>((resolve, reject) => {
       let phase: 'truncate' | 'write' = 'truncate'
       const writeBlock = () => {
+        // The end of a truncation can come after the rung was given up (late, or fired by the
+        // abort itself); a write started then would land on the file the next rung has stored.
+        if (abandoned) return
         phase = 'write'
         try {
           w.write(new Blob([bytes as BlobPart]))
@@ -116,12 +119,18 @@ function writeWithFileWriter(path: string, bytes: Uint8Array): Promise<void> {
     if (size !== bytes.length) throw new Error(`写文件校验失败（落盘 ${size}/${bytes.length} 字节）`)
   })()
   return withTimeLimit(work, WRITER_RUNG_LIMIT_MS, `${FILE_SERVICE_TAG} 写文件 ${path} 超时`).catch((e) => {
-    // A writer that is still busy must not land its bytes on the file the next rung writes.
+    // A writer that is still busy must not land its bytes on the file the next rung writes:
+    // marked first and its handlers detached, so the "writeend" an abort fires starts nothing.
     abandoned = true
-    try {
-      ;(writer as PlusFileWriter | null)?.abort()
-    } catch {
-      // nothing left to stop
+    const w = writer as PlusFileWriter | null
+    if (w) {
+      w.onwriteend = null
+      w.onerror = null
+      try {
+        w.abort()
+      } catch {
+        // nothing left to stop
+      }
     }
     throw e
   })
