@@ -184,6 +184,10 @@ describe('split and intersection', () => {
     expect(ws.featureRecords.get(id)!.name).toBe('地块-切割1')
     expect(ws.treeNodes.filter((n) => n.nodeType === 'feature').map((n) => n.name).sort()).toEqual(names)
     expect((await db.getAllFeatures()).map((r) => r.name).sort()).toEqual(names)
+    // The new piece is made like every new object, with its creation time and its style.
+    const piece = ws.treeNodes.find((n) => n.nodeType === 'feature' && n.id !== id)!
+    expect(piece.createdAt).toEqual(expect.any(Number))
+    expect(ws.featureSource.value.getFeatureById(piece.id)!.getStyle()).toBeTruthy()
   })
 
   it('changes nothing when the split cannot be stored', async () => {

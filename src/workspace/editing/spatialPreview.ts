@@ -6,12 +6,12 @@ import type { Geometry } from 'ol/geom'
 import type { DrawEvent } from 'ol/interaction/Draw'
 import { Fill, Stroke, Style } from 'ol/style'
 import type { LineString as GeoJsonLineString } from 'geojson'
-import { newId, putFeature, putFeatures } from '../../store/db'
+import { putFeature, putFeatures } from '../../store/db'
 import type { FeatureRecord } from '../../store/records'
 import { showAlert } from '../../services/dialog'
-import { applyEntryStyle, getMapFeature, toFeatureRecord } from '../features/features'
+import { addFeatureObjects, applyEntryStyle, getMapFeature, newFeatureObject, toFeatureRecord } from '../features/features'
 import { highlightRemove, upsertOverlayFeature } from '../overlay/overlay'
-import { markTreeChanged, rawNodes } from '../tree/treeModel'
+import { updateNode } from '../tree/treeModel'
 import { hideChoosePopup, setToolInteraction, stopTools, toolLayerStyle } from '../tools/toolRules'
 import { createSketchDraw, trackSketch, untrackSketch } from '../tools/sketchTracking'
 import { intersectPolygons, splitBaseName, splitPieceName, splitPolygon } from './geometryOps'
@@ -26,7 +26,7 @@ import {
   type EditState,
   type GeometryPreview,
 } from './editState'
-import type { FeatureEntry, MapFeature, TreeNode, Workspace } from '../workspace'
+import type { FeatureEntry, MapFeature, Workspace } from '../workspace'
 
 export const previewStyle = new Style({
   stroke: new Stroke({ color: '#ff9800', width: 3, lineDash: [8, 6] }),
@@ -181,17 +181,15 @@ export function createSpatialPreviews(ws: Workspace, state: EditState): SpatialP
     const base = splitBaseName(entry.name)
     const [first, ...rest] = preview.resultGeoms
     const pieces = rest.map((geometry, i) => {
-      const pieceEntry: FeatureEntry = {
-        id: newId(),
+      const piece = newFeatureObject(geometry, {
         name: splitPieceName(base, i + 2),
         type: entry.type,
         visible: entry.visible,
         style: { ...entry.style },
         attributes: { ...entry.attributes },
         folderId: entry.folderId,
-        geojson: '',
-      }
-      return { entry: pieceEntry, geometry, record: recordWith(pieceEntry, geometry, pieceEntry.name) }
+      })
+      return { ...piece, record: toFeatureRecord(ws, piece.mapFeature, piece.entry) }
     })
     const firstName = splitPieceName(base, 1)
     const firstRecord = recordWith(entry, first, firstName)
@@ -202,29 +200,10 @@ export function createSpatialPreviews(ws: Workspace, state: EditState): SpatialP
     entry.name = firstName
     entry.geojson = firstRecord.geojson
     applyEntryStyle(mapFeature, entry)
-    const nodes = rawNodes(ws)
-    const node = nodes.find((n) => n.id === entry.id)
-    if (node) node.name = firstName
-    upsertOverlayFeature(ws, entry.id, false)
-    for (const piece of pieces) {
-      const f = new Feature<Geometry>(piece.geometry)
-      f.setId(piece.entry.id)
-      applyEntryStyle(f, piece.entry)
-      piece.entry.geojson = piece.record.geojson
-      ws.featureSource.value.addFeature(f)
-      ws.featureRecords.set(piece.entry.id, piece.entry)
-      const pieceNode: TreeNode = {
-        id: piece.entry.id,
-        name: piece.entry.name,
-        nodeType: 'feature',
-        parentId: entry.folderId,
-        type: entry.type,
-        visible: entry.visible,
-      }
-      nodes.push(pieceNode)
-      upsertOverlayFeature(ws, piece.entry.id, false)
-    }
-    markTreeChanged(ws)
+    updateNode(ws, entry.id, { name: firstName })
+    for (const piece of pieces) piece.entry.geojson = piece.record.geojson
+    addFeatureObjects(ws, pieces, false)
+    for (const piece of pieces) upsertOverlayFeature(ws, piece.entry.id, false)
     upsertOverlayFeature(ws, entry.id)
   }
 

@@ -12,7 +12,7 @@ import { toastQueue } from '../../services/toast'
 import type { FeatureRecord } from '../../store/records'
 import { upsertOverlayFeature } from '../overlay/overlay'
 import { decodeGeoLoadRequest, parseStoredGeometry, type GeoLoadRequest } from '../../store/storedGeometry'
-import { addDrawnFeature, saveFeature, toFeatureRecord, toMapGeometry } from './features'
+import { addDrawnFeature, addFeatureObjects, newFeatureObject, saveFeature, toFeatureRecord, toMapGeometry } from './features'
 import { loadStoredFeatures, type GeoLoadWorkerLike } from './featureLoader'
 
 vi.mock('../../services/markerIcons', async (importOriginal) => ({
@@ -158,6 +158,32 @@ describe('addDrawnFeature', () => {
     expect(id).toBe('given-id')
     await vi.waitFor(() => expect(toastQueue.map((t) => t.text)).toEqual(['「点 1」保存失败，重启后将丢失']))
     expect(ws.featureRecords.has('given-id')).toBe(true)
+  })
+})
+
+describe('new objects', () => {
+  it('are built in all three forms with their creation time and entered at once', () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(7000)
+    const shown = newFeatureObject(new Point([0, 0]), {
+      name: '井', type: 'point', style: { color: '#00ff00' }, attributes: {}, folderId: 'root', order: 3,
+    })
+    const hidden = newFeatureObject(new Point([5, 5]), {
+      id: 'h1', name: '隐', type: 'point', style: {}, attributes: {}, folderId: 'root', visible: false,
+    })
+    expect(shown.node).toMatchObject({ id: shown.entry.id, nodeType: 'feature', parentId: 'root', createdAt: 7000, order: 3, visible: true })
+    expect(shown.entry).toMatchObject({ order: 3, visible: true, geojson: '' })
+    expect(shown.mapFeature.getId()).toBe(shown.entry.id)
+    expect(hidden.mapFeature.getId()).toBe('h1')
+    // Hidden objects carry an empty engine style, as everywhere else.
+    expect(hidden.mapFeature.getStyle()).not.toBe(shown.mapFeature.getStyle())
+    const before = ws.treeVersion.value
+    addFeatureObjects(ws, [shown, hidden])
+    expect(ws.treeVersion.value).toBe(before + 1)
+    expect(ws.featureSource.value.getFeatures()).toHaveLength(2)
+    expect([...ws.featureRecords.keys()]).toEqual([shown.entry.id, 'h1'])
+    expect(ws.treeNodes.map((n) => n.id)).toEqual([shown.entry.id, 'h1'])
+    expect(ws.overlay.overlayData.map((f) => f.id).sort()).toEqual([shown.entry.id, 'h1'].sort())
   })
 })
 

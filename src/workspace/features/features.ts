@@ -1,10 +1,11 @@
 // The feature model: entries, their map features and stored records, new objects from drawn
 // geometries. The start-up load lives in featureLoader.ts.
+import Feature from 'ol/Feature'
 import { Style } from 'ol/style'
 import { LineString, MultiLineString, MultiPoint, MultiPolygon, Point, Polygon, type Geometry } from 'ol/geom'
 import type { GeometryLayout } from 'ol/geom/Geometry'
 import { putFeature, newId } from '../../store/db'
-import { plainCopy, ROOT_FOLDER_ID, type FeatureRecord, type FeatureStyle, type FeatureType } from '../../store/records'
+import { plainCopy, type Attributes, type FeatureRecord, type FeatureStyle, type FeatureType } from '../../store/records'
 import type { ParsedGeometry } from '../../store/storedGeometry'
 import { showToast } from '../../services/toast'
 import { getTargetFolderId, markTreeChanged, rawNodes } from '../tree/treeModel'
@@ -13,7 +14,6 @@ import { upsertOverlayFeature } from '../overlay/overlay'
 import type { FeatureEntry, MapFeature, TreeNode, Workspace } from '../workspace'
 
 export { getMapFeature } from './mapFeature'
-
 
 const TYPE_WORDS: Record<FeatureType, string> = { point: '点', line: '线', polygon: '面' }
 
@@ -95,27 +95,99 @@ function drawTypeToType(drawType: string): FeatureType {
   return drawType === 'Point' ? 'point' : drawType === 'LineString' ? 'line' : 'polygon'
 }
 
-export function addDrawnFeature(ws: Workspace, mapFeature: MapFeature, drawType: string, id?: string): string {
-  const featureId = id || newId()
-  mapFeature.setId(featureId)
-  ws.featureSource.value.addFeature(mapFeature)
-  const type = drawTypeToType(drawType)
-  const style = defaultStyleFor(ws, type)
-  applyFeatureStyle(mapFeature, style, type)
-  const name = `${TYPE_WORDS[type]} ${ws.nameCounters[type]++}`
-  const folderId = getTargetFolderId(ws)
-  const d = ws.defaultStyles
-  const attributes = { ...(type === 'point' ? d.pointAttributes : type === 'line' ? d.lineAttributes : d.polygonAttributes) }
-  const entry: FeatureEntry = { id: featureId, name, type, visible: true, style, attributes, folderId, geojson: '' }
-  ws.featureRecords.set(featureId, entry)
-  const node: TreeNode = { id: featureId, name, nodeType: 'feature', parentId: folderId, type, visible: true, createdAt: Date.now() }
-  rawNodes(ws).push(node)
+/** What a caller decides about a new object; the rest is filled in the same way for every one. */
+export interface NewFeatureFields {
+  /** A fresh id when none is given. */
+  id?: string
+  name: string
+  type: FeatureType
+  style: FeatureStyle
+  attributes: Attributes
+  folderId: string
+  visible?: boolean
+  order?: number
+}
+
+/** A new object in the three forms the workspace keeps, not yet entered anywhere. */
+export interface NewFeature {
+  mapFeature: MapFeature
+  entry: FeatureEntry
+  node: TreeNode
+}
+
+/**
+ * Builds a new object around a geometry or an existing map feature (which takes the id): its
+ * entry, and its tree node stamped with the creation time so it sorts after its older siblings
+ * until it gets an order. Every new object is made here: drawn, copied, split, imported, photo.
+ */
+export function newFeatureObject(geometry: Geometry | MapFeature, fields: NewFeatureFields): NewFeature {
+  const id = fields.id || newId()
+  const mapFeature: MapFeature = geometry instanceof Feature ? geometry : new Feature<Geometry>(geometry)
+  mapFeature.setId(id)
+  const visible = fields.visible !== false
+  const entry: FeatureEntry = {
+    id,
+    name: fields.name,
+    type: fields.type,
+    visible,
+    style: fields.style,
+    attributes: fields.attributes,
+    folderId: fields.folderId,
+    geojson: '',
+  }
+  const node: TreeNode = {
+    id,
+    name: fields.name,
+    nodeType: 'feature',
+    parentId: fields.folderId,
+    type: fields.type,
+    visible,
+    createdAt: Date.now(),
+  }
+  if (fields.order !== undefined) {
+    entry.order = fields.order
+    node.order = fields.order
+  }
+  applyEntryStyle(mapFeature, entry)
+  return { mapFeature, entry, node }
+}
+
+/**
+ * Enters new objects in `featureSource`, `featureRecords` and `treeNodes` at once (map features in
+ * one call, the tree announced once). With `overlay` true each is put into the overlay data and
+ * the renderer refreshed once; bulk callers that rebuild the overlay themselves pass false.
+ */
+export function addFeatureObjects(ws: Workspace, objects: readonly NewFeature[], overlay = true): void {
+  if (objects.length === 0) return
+  ws.featureSource.value.addFeatures(objects.map((o) => o.mapFeature))
+  const nodes = rawNodes(ws)
+  for (const { entry, node } of objects) {
+    ws.featureRecords.set(entry.id, entry)
+    nodes.push(node)
+  }
   markTreeChanged(ws)
-  // The object stays on the map either way; the user must learn it was not kept.
-  saveFeature(ws, mapFeature, entry).catch((error) => {
-    console.error('[要素] 保存新对象失败', featureId, error)
-    showToast(`「${name}」保存失败，重启后将丢失`)
+  if (!overlay) return
+  objects.forEach(({ entry }, i) => upsertOverlayFeature(ws, entry.id, i === objects.length - 1))
+}
+
+export function addDrawnFeature(ws: Workspace, mapFeature: MapFeature, drawType: string, id?: string): string {
+  const type = drawTypeToType(drawType)
+  const d = ws.defaultStyles
+  const created = newFeatureObject(mapFeature, {
+    id,
+    name: `${TYPE_WORDS[type]} ${ws.nameCounters[type]++}`,
+    type,
+    style: defaultStyleFor(ws, type),
+    attributes: { ...(type === 'point' ? d.pointAttributes : type === 'line' ? d.lineAttributes : d.polygonAttributes) },
+    folderId: getTargetFolderId(ws),
   })
-  upsertOverlayFeature(ws, featureId)
-  return featureId
+  const { entry } = created
+  addFeatureObjects(ws, [created], false)
+  // The object stays on the map either way; the user must learn it was not kept.
+  saveFeature(ws, created.mapFeature, entry).catch((error) => {
+    console.error('[要素] 保存新对象失败', entry.id, error)
+    showToast(`「${entry.name}」保存失败，重启后将丢失`)
+  })
+  upsertOverlayFeature(ws, entry.id)
+  return entry.id
 }

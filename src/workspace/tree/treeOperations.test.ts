@@ -333,10 +333,14 @@ describe('copyNodesTo', () => {
   })
 
   it('copies an object with its geometry, style and attributes but no attachments', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(5000)
     await copyNodesTo(ws, ['a1', 'missing'], 'T')
+    vi.useRealTimers()
     const copy = ws.treeNodes.find((n) => n.parentId === 'T')!
     expect(copy).toMatchObject({ name: 'a1', nodeType: 'feature', type: 'line', visible: true })
-    expect(copy.createdAt).toBeUndefined()
+    // Made like every new object: it sorts by its own time until it gets an order.
+    expect(copy.createdAt).toBe(5000)
     const entry = ws.featureRecords.get(copy.id)!
     expect(entry).toMatchObject({ folderId: 'T', style: { color: '#ff0000' }, attributes: { k: 'v' } })
     expect(entry.style).not.toBe(ws.featureRecords.get('a1')!.style)

@@ -2,7 +2,6 @@
 // expanding, showing and hiding, locating, folders, renaming, copying, ordering, deleting,
 // statistics and clearing everything. Every change is written through to the store.
 import { watch } from 'vue'
-import Feature from 'ol/Feature'
 import { createEmpty, extend, isEmpty } from 'ol/extent'
 import { showAlert, showConfirm } from '../../services/dialog'
 import { showToast } from '../../services/toast'
@@ -21,14 +20,13 @@ import {
 } from '../../store/db'
 import { isAttachmentRecord, ROOT_FOLDER_ID } from '../../store/records'
 import { deleteTreeRecords } from '../../store/treeRecords'
-import { applyEntryStyle, applyFeatureStyle, getMapFeature, saveFeature } from '../features/features'
+import { addFeatureObjects, applyEntryStyle, getMapFeature, newFeatureObject, saveFeature } from '../features/features'
 import {
   rebuildOverlayData,
   refreshFeatureStyles,
   refreshHighlight,
   refreshVisibility,
   removeOverlayFeatures,
-  upsertOverlayFeature,
 } from '../overlay/overlay'
 import { hideChoosePopup, isToolActive, stopTools } from '../tools/toolRules'
 import { promptText } from '../prompt'
@@ -44,7 +42,7 @@ import {
   rawNodes,
   resolveSelectionIn,
 } from './treeModel'
-import type { FeatureEntry, MapFeature, TreeNode, Workspace } from '../workspace'
+import type { MapFeature, TreeNode, Workspace } from '../workspace'
 
 export type MoveDirection = 'up' | 'down'
 
@@ -259,27 +257,16 @@ async function copyFeature(ws: Workspace, sourceId: string, target: string): Pro
   const source = ws.featureRecords.get(sourceId)
   const geometry = getMapFeature(ws, sourceId)?.getGeometry()
   if (!source || !geometry) return
-  const id = newId()
-  const feature: MapFeature = new Feature(geometry.clone())
-  feature.setId(id)
-  const entry: FeatureEntry = {
-    id,
+  const copy = newFeatureObject(geometry.clone(), {
     name: source.name,
     type: source.type,
-    visible: true,
     style: { ...source.style },
     attributes: { ...source.attributes },
     folderId: target,
-    geojson: '',
-  }
-  applyFeatureStyle(feature, entry.style, entry.type)
+  })
   // Stored first: a copy that could not be saved must not show up as if it were kept.
-  await saveFeature(ws, feature, entry)
-  ws.featureSource.value.addFeature(feature)
-  ws.featureRecords.set(id, entry)
-  ws.treeNodes.push({ id, name: entry.name, nodeType: 'feature', parentId: target, type: entry.type, visible: true })
-  markTreeChanged(ws)
-  upsertOverlayFeature(ws, id)
+  await saveFeature(ws, copy.mapFeature, copy.entry)
+  addFeatureObjects(ws, [copy])
 }
 
 function writeOrders(ws: Workspace, group: TreeNode[]): Promise<void> {
