@@ -1,7 +1,9 @@
 // Every browser test imports `test` and `expect` from here. Requests to the outside services
 // the app knows are answered by the local services server; anything else that leaves
-// 127.0.0.1 is blocked, so no test ever depends on (or talks to) the real network.
-import { test as base, expect, type BrowserContext, type Route } from '@playwright/test'
+// 127.0.0.1 is blocked, so no test ever depends on (or talks to) the real network. Sockets likewise:
+// the chat host's socket is carried to the services server's chat double, any other is closed.
+import { test as base, expect, type BrowserContext, type Route, type WebSocketRoute } from '@playwright/test'
+import WebSocket from 'ws'
 import {
   appServerBase,
   arcgisBase,
@@ -58,8 +60,54 @@ async function routeRequest(route: Route): Promise<void> {
   }
 }
 
+/** The services-server socket that stands in for an outside socket address, or null when none does. */
+export function servicesSocketUrlFor(address: string): string | null {
+  const url = new URL(address)
+  const prefix = outsideHosts[url.host]
+  return prefix === undefined ? null : `ws://127.0.0.1:${servicesPort}${prefix}${url.pathname}${url.search}`
+}
+
+// Close codes a page may be handed; the abnormal ones (1006 for a cut connection) become 4000.
+function pageCloseCode(code: number): number {
+  return code === 1000 || (code >= 3000 && code <= 4999) ? code : 4000
+}
+
+/** Sockets to a known outside host go to the services server through a socket of our own. */
+function routeSocket(route: WebSocketRoute): void {
+  const address = route.url()
+  if (new URL(address).hostname === '127.0.0.1') {
+    route.connectToServer()
+    return
+  }
+  const target = servicesSocketUrlFor(address)
+  if (!target) {
+    void route.close({ code: 4003, reason: 'blocked' }).catch(() => {})
+    return
+  }
+  const upstream = new WebSocket(target)
+  const waiting: (string | Buffer)[] = []
+  upstream.on('open', () => {
+    for (const message of waiting.splice(0)) upstream.send(message)
+  })
+  upstream.on('message', (data, isBinary) => {
+    route.send(isBinary ? (data as Buffer) : data.toString())
+  })
+  upstream.on('close', (code, reason) => {
+    void route.close({ code: pageCloseCode(code), reason: reason.toString() }).catch(() => {})
+  })
+  upstream.on('error', () => {
+    // the close event follows
+  })
+  route.onMessage((message) => {
+    if (upstream.readyState === WebSocket.OPEN) upstream.send(message)
+    else if (upstream.readyState === WebSocket.CONNECTING) waiting.push(message)
+  })
+  route.onClose(() => upstream.close())
+}
+
 export async function routeOutsideServices(context: BrowserContext): Promise<void> {
   await context.route(() => true, routeRequest)
+  await context.routeWebSocket(() => true, routeSocket)
 }
 
 /** Fetch counts per path (with query) seen by the services server. */

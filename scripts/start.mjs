@@ -24,6 +24,7 @@ if (!live) {
     VITE_ARCGIS_BASE: `${local}/arcgis`,
     VITE_ELEVATION_BASE: `${local}/elevation`,
     VITE_CHAT_API_BASE: `${local}/chat`,
+    VITE_CHAT_WS_URL: `ws://127.0.0.1:${servicesPort}/chat/ws`,
     VITE_SSO_BASE: `${local}/sso-server`,
     VITE_APP_SERVER_BASE: `${local}/app`,
   };

@@ -18,6 +18,11 @@ function base(name: string, fallback: string): string {
 
 /** Base address of the chat server (REST under "/api/", WebSocket "/ws"). */
 export const chatApiBase: string = base('VITE_CHAT_API_BASE', 'https://chat.lanqi.example')
+/**
+ * The chat server's socket address. Empty derives it from `chatApiBase` (wss for https, same host
+ * name, "/ws"; port and path are not carried over): set it for a server on its own port or path.
+ */
+export const chatWsUrl: string = setting('VITE_CHAT_WS_URL', '')
 /** Base address of the single-sign-on server ("/sso/authorize", "/sso/register"). */
 export const ssoBase: string = base('VITE_SSO_BASE', 'https://sso.lanqi.example')
 /** Base address of the app's own server (sign-on callback and code exchange). */

@@ -5,8 +5,10 @@
 // Every request outside /__ is counted per path (with its query); GET /__stats gives the counts
 // and POST /__stats/reset clears them.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { Duplex } from 'node:stream'
 import { pathMatches, sendJson, type Route } from './services/route'
 import { tileRoutes } from './services/tiles'
+import { chatRoutes, chatUpgrade } from './services/chat'
 
 const fetchCounts = new Map<string, number>()
 
@@ -22,7 +24,11 @@ const statsRoutes: Route[] = [
   },
 ]
 
-export const routes: Route[] = [...statsRoutes, ...tileRoutes]
+export const routes: Route[] = [...statsRoutes, ...tileRoutes, ...chatRoutes]
+
+/** Socket upgrades: each hook takes the ones whose path is its own and says so. */
+export type UpgradeHook = (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean
+export const upgradeHooks: UpgradeHook[] = [chatUpgrade]
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024
 
@@ -84,6 +90,9 @@ export function startServicesServer(port: number): Promise<ReturnType<typeof cre
       if (!res.headersSent) sendJson(res, 500, { code: 500, msg: String(err) })
       else res.end()
     })
+  })
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!upgradeHooks.some((hook) => hook(req, socket, head))) socket.destroy()
   })
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)))
 }

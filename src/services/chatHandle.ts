@@ -1,19 +1,21 @@
 // Holder of the mounted chat component's handle; every reader copes with null.
+import type { ChatHandle } from '../chat/types'
 
-export interface ChatHandle {
-  on(event: string, handler: (...args: any[]) => unknown): void
-  unmount(): void
-  setToken(tokens: { token: string; refresh_token: string }): Promise<boolean>
-  logout(): void
-  reloadAuth(): void
-  getFriends(): Promise<unknown[]>
-  getGroups(): Promise<unknown[]>
-  sendGisObject(file: File | Blob, options: unknown): Promise<unknown>
-  uploadFile(file: unknown, onPercent?: (percent: number) => void): Promise<unknown>
-  cancelUpload(): void
-  forwardMessage(type: string, content: unknown): Promise<void>
-  parseGisObject(textOrObject: unknown): unknown
-}
+export type {
+  ChatEventMap,
+  ChatEventName,
+  ChatFileRecord,
+  ChatFriend,
+  ChatGroup,
+  ChatHandle,
+  ChatMessage,
+  FileClickEvent,
+  GisAttachment,
+  GisSendOptions,
+  GisSendProgress,
+  NativeFileDescriptor,
+  ParsedGisObject,
+} from '../chat/types'
 
 let current: ChatHandle | null = null
 

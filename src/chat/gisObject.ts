@@ -1,0 +1,39 @@
+// GIS objects in chat: a GeoJSON object carries its uploaded attachments in its properties.
+import { GIS_ATTACH_KEY } from './shared'
+import type { GisAttachment, ParsedGisObject } from './types'
+
+function isObject(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function toAttachment(entry: Record<string, any>): GisAttachment {
+  const out: GisAttachment = {}
+  for (const key of ['file_id', 'url', 'name', 'size', 'mime'] as const) {
+    if (entry[key] !== undefined) (out as Record<string, unknown>)[key] = entry[key]
+  }
+  return out
+}
+
+export function injectGisAttachments(geojson: unknown, list?: Record<string, any>[] | null): Record<string, any> {
+  if (!isObject(geojson)) throw new Error('geojson 非法：需为已解析的对象')
+  const copy = JSON.parse(JSON.stringify(geojson)) as Record<string, any>
+  if (!Array.isArray(list) || list.length === 0) return copy
+  if (!isObject(copy.properties)) copy.properties = {}
+  copy.properties[GIS_ATTACH_KEY] = list.filter(isObject).map(toAttachment)
+  return copy
+}
+
+export function parseGisObject(value: unknown): ParsedGisObject | undefined {
+  let parsed = value
+  if (typeof value === 'string') {
+    try {
+      parsed = JSON.parse(value)
+    } catch {
+      return undefined
+    }
+  }
+  if (!isObject(parsed)) return undefined
+  const entries = isObject(parsed.properties) ? parsed.properties[GIS_ATTACH_KEY] : undefined
+  const attachments = Array.isArray(entries) ? entries.filter(isObject).map(toAttachment) : []
+  return { geojson: parsed, attachments }
+}

@@ -1,0 +1,174 @@
+// Messages of the open conversation: merging what is fetched and pushed, sending with a local
+// echo, recalls and read marks.
+import type { QyChatElement } from './element'
+import { chatUuid, sameId } from './shared'
+import type { ChatConversation, ChatMessage, ChatMessageStatus, ChatTarget } from './types'
+
+const STATUSES: ChatMessageStatus[] = ['sending', 'sent', 'failed']
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+function isObject(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  const n = typeof value === 'number' ? value : Number(value)
+  return value !== undefined && value !== null && value !== '' && Number.isFinite(n) ? n : fallback
+}
+
+function textOr(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** A message as the list holds it, whatever the server left out. */
+export function normalizeMessage(raw: Partial<ChatMessage>): ChatMessage {
+  const message: ChatMessage = {
+    id: numberOr(raw.id, 0),
+    msg_id: textOr(raw.msg_id),
+    client_msg_id: textOr(raw.client_msg_id),
+    from_user: raw.from_user,
+    type: raw.type || 'text',
+    content: isObject(raw.content) ? raw.content : {},
+    created_at: numberOr(raw.created_at, nowSeconds()),
+    recall: numberOr(raw.recall, 0),
+    status: STATUSES.includes(raw.status as ChatMessageStatus) ? (raw.status as ChatMessageStatus) : 'sent',
+  }
+  if (raw.conv_id !== undefined) message.conv_id = raw.conv_id
+  return message
+}
+
+export function pushMsg(el: QyChatElement, message: Partial<ChatMessage>): void {
+  const list = el._chat.msgs
+  if (message.msg_id && list.some((m) => m.msg_id && sameId(m.msg_id, message.msg_id))) return
+  if (message.client_msg_id) {
+    const echo = list.find((m) => m.client_msg_id && m.client_msg_id === String(message.client_msg_id))
+    if (echo) {
+      echo.id = numberOr(message.id, echo.id)
+      echo.msg_id = message.msg_id ? String(message.msg_id) : echo.msg_id
+      echo.status = 'sent'
+      return
+    }
+  }
+  list.push(normalizeMessage(message))
+}
+
+/** Where a message to an open conversation goes. */
+export function targetOf(conv: ChatConversation): ChatTarget {
+  return Number(conv.type) === 2
+    ? { to_type: 2, to_id: conv.to_group?.group_id ?? '' }
+    : { to_type: 1, to_id: conv.to_user?.uid ?? '' }
+}
+
+export function isTargetOf(conv: ChatConversation, target: ChatTarget): boolean {
+  const own = targetOf(conv)
+  return own.to_type === Number(target.to_type) && sameId(own.to_id, target.to_id)
+}
+
+export async function sendMediaLike(
+  el: QyChatElement,
+  type: string,
+  sendContent: Record<string, unknown>,
+  shownContent?: Record<string, unknown> | null,
+  echo?: ChatMessage | null,
+  target?: ChatTarget | null,
+): Promise<ChatMessage | undefined> {
+  const open = el._chat.conv
+  if (!target && !open) return undefined
+  const visible = !target || (!!open && isTargetOf(open, target))
+  const message: ChatMessage = echo ?? {
+    id: 0,
+    msg_id: '',
+    client_msg_id: chatUuid(),
+    from_user: el._auth?.uid,
+    type,
+    content: shownContent ?? sendContent,
+    created_at: nowSeconds(),
+    recall: 0,
+    status: 'sending',
+  }
+  if (!message.client_msg_id) message.client_msg_id = chatUuid()
+  if (visible && !echo) {
+    el._chat.msgs.push(message)
+    el._renderMsgs()
+  }
+  const dest = target ?? targetOf(open as ChatConversation)
+  const reply = await el._wsRequest('msg.send', {
+    client_msg_id: message.client_msg_id,
+    to_id: dest.to_id,
+    to_type: Number(dest.to_type) === 2 ? 2 : 1,
+    type,
+    content: sendContent,
+  })
+  const data = isObject(reply.data) ? reply.data : {}
+  const acked = reply.cmd === 'msg.ack'
+  if (acked) {
+    message.id = numberOr(data.id, 0)
+    message.msg_id = textOr(data.msg_id)
+    message.status = 'sent'
+    delete message.progress
+    if (isObject(data.content)) message.content = data.content
+    el._setMaxMsgId(message.id)
+  } else {
+    message.status = 'failed'
+    el._toast(typeof data.msg === 'string' && data.msg ? data.msg : '发送失败')
+  }
+  if (visible && open) {
+    el._updateMsgStatus(message)
+    el._renderMsgs()
+    el._bumpConv(open.conv_id, message, false)
+  } else if (acked) {
+    void el._refreshConvs()
+  }
+  return message
+}
+
+export function sendText(el: QyChatElement): Promise<ChatMessage | undefined> {
+  const input = el._ui.msgInput
+  const text = input ? input.value.trim() : ''
+  if (!text || !el._chat.conv || !input) return Promise.resolve(undefined)
+  input.value = ''
+  return el._sendMediaLike('text', { text })
+}
+
+export function sendMyCard(el: QyChatElement): Promise<ChatMessage | undefined> {
+  const me = el._auth
+  if (!el._chat.conv || !me) return Promise.resolve(undefined)
+  return el._sendMediaLike('card', { uid: me.uid }, { uid: me.uid, nickname: me.nickname, self: 1, card: el._me?.card ?? null })
+}
+
+export async function recallMsg(el: QyChatElement, message: ChatMessage): Promise<void> {
+  if (!message.msg_id) return
+  const reply = await el._wsRequest('msg.recall', { msg_id: message.msg_id })
+  if (reply.cmd === 'msg.recall.ok') return
+  const msg = isObject(reply.data) ? reply.data.msg : ''
+  el._toast(typeof msg === 'string' && msg ? msg : '撤回失败')
+}
+
+function clearUnread(el: QyChatElement, convId: ChatConversation['conv_id']): boolean {
+  const conv = el._convs.get(String(convId))
+  const had = !!conv && Number(conv.unread) > 0
+  if (conv) conv.unread = 0
+  const open = el._chat.conv
+  if (open && sameId(open.conv_id, convId)) open.unread = 0
+  return had
+}
+
+export function markRead(el: QyChatElement): void {
+  const open = el._chat.conv
+  if (!open) return
+  const highest = el._chat.msgs.reduce((max, m) => Math.max(max, Number(m.id) || 0), 0)
+  el._wsSend('msg.read', { conv_id: open.conv_id, msg_id: highest })
+  if (clearUnread(el, open.conv_id)) el._renderConvs()
+}
+
+export function markAllRead(el: QyChatElement): void {
+  for (const conv of el._convs.values()) {
+    if (!(Number(conv.unread) > 0)) continue
+    el._wsSend('msg.read', { conv_id: conv.conv_id, msg_id: 0 })
+    clearUnread(el, conv.conv_id)
+  }
+  el._renderConvs()
+}

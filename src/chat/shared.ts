@@ -1,0 +1,139 @@
+// Small functions every chat screen shares: time and size labels, one-line digests, what a
+// forward sends, reading a picked file and fresh message ids.
+import type { ChatMessage, ChatRecordEntry } from './types'
+
+/** The key under which a share file carries its uploaded attachments. */
+export const GIS_ATTACH_KEY = 'queyan_attachments'
+
+const TYPE_LABELS = new Map<string, string>([
+  ['image', '[图片]'],
+  ['voice', '[语音]'],
+  ['video', '[视频]'],
+  ['file', '[文件]'],
+  ['location', '[位置]'],
+  ['card', '[名片]'],
+  ['redpacket', '[红包]'],
+  ['article', '[文章]'],
+  ['moment', '[动态]'],
+  ['chat_record', '[聊天记录]'],
+])
+
+export function typeLabel(type: unknown): string {
+  return (typeof type === 'string' && TYPE_LABELS.get(type)) || '[消息]'
+}
+
+function isObject(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value)
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+}
+
+/** "09:05" today, "昨天 09:05" yesterday, else "3月7日 09:05" (local time). */
+export function formatChatTime(seconds: number): string {
+  const when = new Date((Number(seconds) || 0) * 1000)
+  const now = new Date()
+  const hm = `${two(when.getHours())}:${two(when.getMinutes())}`
+  if (sameDay(when, now)) return hm
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
+  if (sameDay(when, yesterday)) return `昨天 ${hm}`
+  return `${when.getMonth() + 1}月${when.getDate()}日 ${hm}`
+}
+
+const GB = 1024 * 1024 * 1024
+const MB = 1048576
+
+export function formatFileSize(bytes: number): string {
+  const n = typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0
+  if (n >= GB) return `${(n / GB).toFixed(1)}GB`
+  if (n >= MB) return `${(n / MB).toFixed(1)}MB`
+  return `${Math.max(1, Math.round(n / 1024))}KB`
+}
+
+export function messageDigest(message: Pick<ChatMessage, 'type' | 'content' | 'recall'>): string {
+  if (message.recall) return '[撤回了一条消息]'
+  const type = message.type
+  if (!type || type === 'text' || type === 'system') return textOf(message.content?.text)
+  return typeLabel(type)
+}
+
+export function recordDigest(entry: ChatRecordEntry | unknown): string {
+  if (!isObject(entry)) return ''
+  const type = entry.type
+  if (!type || type === 'text') return textOf(entry.text) || textOf(entry.digest)
+  return textOf(entry.digest) || typeLabel(type)
+}
+
+/** The content a forward sends for a message, or nothing when its kind cannot be forwarded. */
+export function forwardContentOf(message: Pick<ChatMessage, 'type' | 'content'>): Record<string, unknown> | undefined {
+  const content = isObject(message.content) ? message.content : {}
+  switch (message.type || 'text') {
+    case 'text':
+      return { text: textOf(content.text) }
+    case 'image':
+    case 'video':
+    case 'file':
+      return { file_id: content.file_id }
+    case 'location':
+      return { lat: content.lat, lng: content.lng, name: textOf(content.name), address: textOf(content.address) }
+    case 'card':
+      return { uid: content.uid }
+    default:
+      return undefined
+  }
+}
+
+export async function readFileText(file: Blob): Promise<string> {
+  try {
+    if (typeof file.text === 'function') return await file.text()
+    return await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader()
+      reader.onload = () => resolve(String(reader.result ?? ''))
+      reader.onerror = () => reject(reader.error)
+      reader.readAsText(file, 'utf-8')
+    })
+  } catch {
+    throw new Error('读取文件失败')
+  }
+}
+
+export function chatUuid(): string {
+  const c = globalThis.crypto
+  if (typeof c?.randomUUID === 'function') return c.randomUUID()
+  const b = new Uint8Array(16)
+  c.getRandomValues(b)
+  b[6] = (b[6] & 0x0f) | 0x40
+  b[8] = (b[8] & 0x3f) | 0x80
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
+/** Every key under which a locally deleted message is remembered. */
+export function hiddenMsgKeys(message: Partial<ChatMessage>): string[] {
+  const keys: string[] = []
+  if (message.msg_id) keys.push(`m${message.msg_id}`)
+  if (message.id) keys.push(`i${message.id}`)
+  if (message.client_msg_id) keys.push(`c${message.client_msg_id}`)
+  return keys
+}
+
+/** The one key a message is selected by. */
+export function msgKey(message: Partial<ChatMessage>): string {
+  if (message.msg_id) return `m${message.msg_id}`
+  if (message.client_msg_id) return `c${message.client_msg_id}`
+  return `i${message.id || 0}`
+}
+
+/** uids and ids arrive as numbers from one path and as text from another. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
+}
