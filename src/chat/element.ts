@@ -77,6 +77,8 @@ export class QyChatElement extends ElementBase {
   _msgRows = new WeakMap<ChatMessage, HTMLElement>()
   _signals = new Map<ChatSignal, ((payload?: unknown) => void)[]>()
   _built = false
+  /** Unmounted: late answers of its calls change no login (another element may hold it by now). */
+  _released = false
   _connectedOnce = false
   _toastTimer: ReturnType<typeof setTimeout> | null = null
 

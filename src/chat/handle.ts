@@ -7,6 +7,7 @@ export function createHandle(el: QyChatElement): ChatHandle {
   return {
     on: (event, handler) => el._on(event, handler),
     unmount: () => {
+      el._released = true
       el._teardownWs()
       el.remove()
     },

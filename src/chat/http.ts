@@ -1,6 +1,7 @@
 // The REST client of the chat server. It never fails: every caller gets an envelope, and a
 // network failure or a reply that is no JSON object becomes {code −1, msg "网络错误"}.
 import type { QyChatElement } from './element'
+import { sameId } from './shared'
 import type { ApiEnvelope } from './types'
 
 export interface HttpOptions {
@@ -43,15 +44,19 @@ export async function chatHttp<T = any>(
   const api = el._opts.api
   if (!api) return networkError()
   const token = el._auth?.token ?? ''
+  const uid = el._auth?.uid
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
   if (token) headers.Authorization = `Bearer ${token}`
   const init: RequestInit = { method: options.method ?? 'GET', headers }
   if (options.body !== undefined) init.body = JSON.stringify(options.body)
   const env = (await fetchEnvelope(api + path, init)) ?? networkError()
-  // A refusal of a token that is no longer the one held (a logout or another login came in
-  // between) says nothing about the current login.
   const held = el._auth
-  if (env.code !== 401 || !token || !held || held.token !== token) return env
+  if (env.code !== 401 || !token || !held || el._released) return env
+  if (held.token !== token) {
+    // The token changed while the call was out. A refresh of the same account: try once more
+    // with the new one. A logout or another account's login: this refusal says nothing about it.
+    return !isRetry && sameId(held.uid, uid) ? chatHttp<T>(el, path, options, true) : env
+  }
   if (held.refresh_token) {
     if (isRetry) return env
     return (await el._refreshToken()) ? chatHttp<T>(el, path, options, true) : env
