@@ -46,3 +46,15 @@ test('without a stored login the chat tab shows the need-login view and opens no
   await expect(page.locator('qy-chat').getByText('请先在宿主应用中完成登录')).toBeVisible()
   expect((await chatControl('sockets')).total).toBe(0)
 })
+
+test('a socket to a host the tests do not know is closed without reaching it', async ({ page }) => {
+  await page.goto('/')
+  const code = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const socket = new WebSocket('wss://elsewhere.example.org/ws')
+        socket.onclose = (event) => resolve(event.code)
+      }),
+  )
+  expect(code).toBe(4003)
+})

@@ -222,8 +222,20 @@ describe('requests over the socket', () => {
   it('answers −3 at once while the socket is not open, and the sent message shows 失败', async () => {
     await flush()
     openConv()
+    // The message view registers each drawn row; a row's status label follows the message.
+    const labels: string[] = []
+    el._onSignal('msgs', () => {
+      for (const m of el._chat.msgs) {
+        const row = document.createElement('div')
+        row.innerHTML = '<span data-role="status"></span>'
+        el._msgRows.set(m, row)
+        el._updateMsgStatus(m)
+        labels.push(row.textContent!)
+      }
+    })
     const message = await el._sendMediaLike('text', { text: '你好' })
     expect(message?.status).toBe('failed')
+    expect(labels).toEqual(['…', '失败'])
     expect(el._chat.msgs).toEqual([message])
     expect(el._ui.toast!.textContent).toBe('连接已断开，请稍候重试')
     expect(await el._wsRequest('msg.recall', { msg_id: 'x' })).toEqual({ cmd: 'msg.error', data: { code: -3, msg: '连接已断开，请稍候重试' } })

@@ -32,7 +32,6 @@ import type {
   ChatLoginRecord,
   ChatMessage,
   ChatMountOptions,
-  ChatTarget,
   GisSendOptions,
   NativeFileDescriptor,
   WsPacket,
@@ -345,14 +344,8 @@ export class QyChatElement extends ElementBase {
     messages.pushMsg(this, message)
   }
 
-  _sendMediaLike(
-    type: string,
-    sendContent: Record<string, unknown>,
-    shownContent?: Record<string, unknown> | null,
-    echo?: ChatMessage | null,
-    target?: ChatTarget | null,
-  ): Promise<ChatMessage | undefined> {
-    return messages.sendMediaLike(this, type, sendContent, shownContent, echo, target)
+  _sendMediaLike(...args: messages.SendMediaArgs): Promise<ChatMessage | undefined> {
+    return messages.sendMediaLike(this, ...args)
   }
 
   _sendText(): Promise<ChatMessage | undefined> {

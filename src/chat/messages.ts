@@ -67,14 +67,16 @@ export function isTargetOf(conv: ChatConversation, target: ChatTarget): boolean 
   return own.to_type === Number(target.to_type) && sameId(own.to_id, target.to_id)
 }
 
-export async function sendMediaLike(
-  el: QyChatElement,
+/** type, what is sent, what the echo shows (else what is sent), an echo made earlier (an upload's placeholder), where to. */
+export type SendMediaArgs = [
   type: string,
   sendContent: Record<string, unknown>,
   shownContent?: Record<string, unknown> | null,
   echo?: ChatMessage | null,
   target?: ChatTarget | null,
-): Promise<ChatMessage | undefined> {
+]
+
+export async function sendMediaLike(el: QyChatElement, ...[type, sendContent, shownContent, echo, target]: SendMediaArgs): Promise<ChatMessage | undefined> {
   const open = el._chat.conv
   if (!target && !open) return undefined
   const visible = !target || (!!open && isTargetOf(open, target))

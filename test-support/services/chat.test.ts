@@ -1,0 +1,135 @@
+// @vitest-environment node
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { startServicesServer } from '../servicesServer'
+
+let origin = ''
+let close: () => void = () => {}
+const sockets: WebSocket[] = []
+
+beforeAll(async () => {
+  const server = await startServicesServer(0)
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  close = () => server.close()
+})
+afterAll(() => {
+  for (const s of sockets) s.terminate()
+  close()
+})
+beforeEach(() => control('reset'))
+
+async function control(path: string, body: object = {}): Promise<any> {
+  const res = await fetch(`${origin}/__chat/${path}`, { method: 'POST', body: JSON.stringify(body) })
+  return res.json()
+}
+
+async function rest(path: string, token?: string, body?: object): Promise<{ status: number; env: any }> {
+  const res = await fetch(`${origin}/chat${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  return { status: res.status, env: await res.json() }
+}
+
+/** A logged-in socket of one account, with every frame it receives. */
+async function connect(uid: string): Promise<{ ws: WebSocket; frames: any[]; next: (cmd: string) => Promise<any> }> {
+  const { token } = await control('token', { uid })
+  const { env } = await rest('/api/ws/ticket', token, {})
+  const ws = new WebSocket(`ws://${origin.slice(7)}/chat/ws`)
+  sockets.push(ws)
+  const frames: any[] = []
+  const waiters: { cmd: string; resolve: (f: any) => void }[] = []
+  ws.on('message', (raw) => {
+    const frame = JSON.parse(raw.toString())
+    frames.push(frame)
+    const i = waiters.findIndex((w) => w.cmd === frame.cmd)
+    if (i >= 0) waiters.splice(i, 1)[0].resolve(frame)
+  })
+  const next = (cmd: string) =>
+    new Promise<any>((resolve) => {
+      const seen = frames.find((f) => f.cmd === cmd && !f.__taken)
+      if (seen) {
+        seen.__taken = true
+        resolve(seen)
+      } else waiters.push({ cmd, resolve: (f) => ((f.__taken = true), resolve(f)) })
+    })
+  await new Promise((resolve) => ws.once('open', resolve))
+  ws.send(JSON.stringify({ cmd: 'auth', data: { ticket: env.data.ticket } }))
+  return { ws, frames, next }
+}
+
+describe('chat double REST', () => {
+  it('answers with envelopes and Bearer tokens that expire and refresh', async () => {
+    const { token, refresh_token } = await control('token', { uid: '1001' })
+    expect((await rest('/api/user/info', token)).env).toMatchObject({ code: 0, data: { id: '1001', nickname: '测试员' } })
+    expect((await rest('/api/friend/list', token)).env.data.list).toHaveLength(2)
+    await control('expire', { token })
+    expect(await rest('/api/friend/list', token)).toMatchObject({ status: 401, env: { code: 401 } })
+    const refreshed = (await rest('/api/auth/refresh', undefined, { refresh_token })).env
+    expect(refreshed.code).toBe(0)
+    expect((await rest('/api/friend/list', refreshed.data.access_token)).env.code).toBe(0)
+    await control('revoke', { uid: '1001' })
+    expect((await rest('/api/auth/refresh', undefined, { refresh_token })).status).toBe(401)
+  })
+
+  it('refuses tickets, forces error codes per path and pages missed messages by 200', async () => {
+    const { token } = await control('token', { uid: '1001' })
+    await control('refuse-tickets', { count: 1 })
+    expect((await rest('/api/ws/ticket', token, {})).env.code).toBe(500)
+    expect((await rest('/api/ws/ticket', token, {})).env.code).toBe(0)
+    await control('error', { path: '/api/group/list', code: 1006, msg: '群不存在', times: 1 })
+    expect((await rest('/api/group/list', token)).env).toEqual({ code: 1006, msg: '群不存在' })
+    expect((await rest('/api/group/list', token)).env.code).toBe(0)
+    for (let i = 0; i < 205; i++) await control('send', { from: '1002', to_type: 1, to_id: '1001', live: false })
+    await control('send', { from: '1002', to_type: 1, to_id: '1003', live: false }) // not 1001's
+    const first = (await rest('/api/message/unread?since_id=0', token)).env.data.list
+    expect(first).toHaveLength(200)
+    const rest2 = (await rest(`/api/message/unread?since_id=${first[199].id}`, token)).env.data.list
+    expect(rest2.map((m: any) => m.id)).toEqual([201, 202, 203, 204, 205])
+    const convs = (await rest('/api/conversation/list', token)).env.data.list
+    expect(convs.find((c: any) => c.conv_id === 1)).toMatchObject({ unread: 205, to_user: { uid: '1002' } })
+  })
+})
+
+describe('chat double socket', () => {
+  it('logs in with a ticket, acks a send and pushes it to every member socket', async () => {
+    await control('heartbeat', { seconds: 10 })
+    const me = await connect('1001')
+    const meAgain = await connect('1001')
+    const peer = await connect('1002')
+    expect((await me.next('auth.ok')).data).toEqual({ heartbeat: 10 })
+    await peer.next('auth.ok')
+    await meAgain.next('auth.ok')
+    me.ws.send(JSON.stringify({ cmd: 'msg.send', seq: 7, data: { client_msg_id: 'c1', to_id: '1002', to_type: 1, type: 'text', content: { text: '到了' } } }))
+    const ack = await me.next('msg.ack')
+    expect(ack).toMatchObject({ seq: 7, data: { id: 1, msg_id: 'srv-1' } })
+    expect((await me.next('msg.push')).data).toMatchObject({ self: true, msg: { client_msg_id: 'c1', conv_id: 1 } })
+    expect((await meAgain.next('msg.push')).data.self).toBe(true)
+    expect((await peer.next('msg.push')).data).toMatchObject({ self: false, msg: { from_user: '1001', content: { text: '到了' } } })
+    expect((await fetch(`${origin}/__chat/sockets`).then((r) => r.json())).users).toEqual({ '1001': 2, '1002': 1 })
+
+    peer.ws.send(JSON.stringify({ cmd: 'msg.read', seq: 8, data: { conv_id: 1, msg_id: 1 } }))
+    await control('send', { from: '1002', to_type: 2, to_id: 2001, text: '群里' })
+    expect((await me.next('msg.push')).data.msg).toMatchObject({ conv_id: 3, content: { text: '群里' } })
+  })
+
+  it('withholds auth.ok and replies, and drops sockets on request', async () => {
+    await control('withhold', { authOk: true })
+    const silent = await connect('1001')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(silent.frames).toEqual([])
+    await control('withhold', { authOk: false, replies: 1 })
+    const me = await connect('1001')
+    await me.next('auth.ok')
+    me.ws.send(JSON.stringify({ cmd: 'msg.send', seq: 1, data: { to_id: '1002', to_type: 1, content: { text: 'a' } } }))
+    me.ws.send(JSON.stringify({ cmd: 'msg.send', seq: 2, data: { to_id: '1002', to_type: 1, content: { text: 'b' } } }))
+    expect((await me.next('msg.ack')).seq).toBe(2)
+
+    const closed = new Promise<number>((resolve) => me.ws.once('close', resolve))
+    expect((await control('drop', { uid: '1001' })).dropped).toBe(2)
+    expect(await closed).toBe(1006)
+    expect((await fetch(`${origin}/__chat/sockets`).then((r) => r.json())).total).toBe(0)
+  })
+})
