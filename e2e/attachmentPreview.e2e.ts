@@ -90,6 +90,29 @@ test.describe('document viewers', () => {
     expect(policyErrors.get(page)).toEqual([])
   })
 
+  test('a long PDF draws the pages near the view and lets go of those scrolled far away', async ({ page }) => {
+    await openPage(page)
+    const pages = Array.from({ length: 30 }, (_, i) => `BT /F1 40 Tf 20 100 Td (Page ${i + 1}) Tj ET`)
+    await show(page, '长.pdf', 'application/pdf', makePdf(pages))
+    await expect(page.locator('.pdf-page')).toHaveCount(30)
+    await expect(page.locator('.pdf-page[data-page="1"] canvas')).toHaveCount(1)
+    const drawn = await page.locator('.pdf-page canvas').count()
+    expect(drawn).toBeLessThan(30)
+    await page.locator('.pdf-viewer').evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await expect(page.locator('.pdf-page[data-page="30"] canvas')).toHaveCount(1)
+    await expect(page.locator('.pdf-page[data-page="1"] canvas')).toHaveCount(0)
+  })
+
+  test('a page far larger than a phone canvas allows is drawn at a smaller scale', async ({ page }) => {
+    await openPage(page)
+    await show(page, '大.pdf', 'application/pdf', makePdf(['BT /F1 400 Tf 100 10000 Td (Huge) Tj ET'], 'helvetica', '0 0 20000 20000'))
+    const canvas = page.locator('.pdf-page canvas')
+    await expect(canvas).toHaveCount(1)
+    const size = await canvas.evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height])
+    expect(size[0] * size[1]).toBeLessThanOrEqual(4096 * 4096)
+    expect(size[0]).toBeGreaterThan(4000)
+  })
+
   test('a Chinese PDF without embedded fonts draws with the character maps shipped with the app', async ({ page }) => {
     const maps: string[] = []
     page.on('response', (r) => { if (r.url().includes('/pdfjs/cmaps/')) maps.push(`${r.status()} ${r.url().split('/').pop()}`) })

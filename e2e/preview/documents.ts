@@ -3,8 +3,8 @@
 import { zipSync, strToU8 } from 'fflate'
 import { utils, write } from '@e965/xlsx'
 
-/** A PDF whose pages each draw one content stream; `fonts` are extra objects after the pages. */
-export function makePdf(contents: string[], font: 'helvetica' | 'song' = 'helvetica'): Uint8Array {
+/** A PDF whose pages each draw one content stream, all in one font. */
+export function makePdf(contents: string[], font: 'helvetica' | 'song' = 'helvetica', mediaBox = '0 0 300 200'): Uint8Array {
   const n = contents.length
   const objects: string[] = []
   const pageIds = contents.map((_, i) => 3 + i * 2)
@@ -13,7 +13,7 @@ export function makePdf(contents: string[], font: 'helvetica' | 'song' = 'helvet
   objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${n} >>`
   contents.forEach((content, i) => {
     const id = pageIds[i]
-    objects[id] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Resources << /Font << /F1 ${fontId} 0 R >> >> /Contents ${id + 1} 0 R >>`
+    objects[id] = `<< /Type /Page /Parent 2 0 R /MediaBox [${mediaBox}] /Resources << /Font << /F1 ${fontId} 0 R >> >> /Contents ${id + 1} 0 R >>`
     objects[id + 1] = `<< /Length ${content.length} >>\nstream\n${content}\nendstream`
   })
   if (font === 'helvetica') {
