@@ -222,5 +222,10 @@ test.describe('picture preview', () => {
     await expect(page.locator('.preview-text')).toHaveText('第一行\n第二行')
     await page.touchscreen.tap(195, 4)
     await expect(page.locator('.attachment-preview')).toHaveCount(0)
+    // The editor's back step asks the preview to close first; with nothing open it gives way.
+    await show(page, '说明.txt', 'text/plain', new TextEncoder().encode('x'))
+    expect(await page.evaluate(() => window.closePreview())).toBe(true)
+    await expect(page.locator('.attachment-preview')).toHaveCount(0)
+    expect(await page.evaluate(() => window.closePreview())).toBe(false)
   })
 })

@@ -2,13 +2,13 @@
 // the private folder, its inline data URL, or the file chosen while the editor is open.
 import { readAttachmentFile, extractDocText } from '../../store/attachmentFiles'
 import { base64ToArrayBuffer } from '../../platform/base64'
-import type { PreviewEntry } from './previewEntry'
+import type { AttachmentEntry } from '../attachmentEntry'
 
 export const TEXT_UNREADABLE = '(无法读取文本内容)'
 export const TEXT_UNDECODABLE = '(无法解码文本内容)'
 export const DOC_TEXT_MISSING = '(无法从该 .doc 提取文本，可能已加密或非标准格式；请下载后用 Word/WPS 查看)'
 
-type Sourced = Pick<PreviewEntry, 'filePath' | 'fileData' | 'file'>
+type Sourced = Pick<AttachmentEntry, 'filePath' | 'fileData'> & { file?: Blob }
 
 /** The bytes after the first comma of a data URL; empty when there are none. */
 export function dataUrlBytes(fileData: string): Uint8Array {

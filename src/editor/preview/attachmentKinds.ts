@@ -1,8 +1,8 @@
 // Which viewer an attachment gets. Names are compared in lower case; the declared type wins where
 // it is clear, the name's ending decides where peers and pickers leave the type empty or generic.
-import type { PreviewEntry } from './previewEntry'
+import { isImageType, type AttachmentEntry } from '../attachmentEntry'
 
-type Kinded = Pick<PreviewEntry, 'fileName' | 'fileType'>
+type Kinded = Pick<AttachmentEntry, 'fileName' | 'fileType'>
 
 function lowerName(entry: Kinded): string {
   return (entry.fileName || '').toLowerCase()
@@ -13,7 +13,7 @@ function lowerType(entry: Kinded): string {
 }
 
 export function isImage(entry: Kinded): boolean {
-  return lowerType(entry).startsWith('image/')
+  return isImageType(entry.fileType)
 }
 
 export function isText(entry: Kinded): boolean {

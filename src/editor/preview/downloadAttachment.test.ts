@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeDesktop, uninstallFakeDesktop } from '../../../test-support/fakeDesktop'
-import type { PreviewEntry } from './previewEntry'
+import type { AttachmentEntry } from '../attachmentEntry'
 
 // The desktop shell is decided at load, so each test loads the module anew.
 async function load() {
@@ -10,8 +10,8 @@ async function load() {
   return await import('./downloadAttachment')
 }
 
-function entry(over: Partial<PreviewEntry>): PreviewEntry {
-  return { id: 'a1', name: '', fileName: '报告.pdf', fileType: 'application/pdf', previewUrl: '', ...over }
+function entry(over: Partial<AttachmentEntry>): AttachmentEntry {
+  return { id: 'a1', name: '', fileName: '报告.pdf', fileType: 'application/pdf', fileSize: 0, previewUrl: '', ...over }
 }
 
 interface Clicked {

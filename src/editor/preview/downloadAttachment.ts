@@ -2,20 +2,23 @@
 // browser download. Inline data URLs are turned into bytes first and downloaded through an object
 // address of our own, so an address from a peer never reaches the anchor as it came.
 import { desktopInvoke, isDesktopShell } from '../../platform/desktop'
-import { downloadAddress, downloadBlob } from '../../platform/browserDownload'
 import { isHttpAddress } from '../../platform/serverUrl'
 import { readAttachmentFile, safeBaseName } from '../../store/attachmentFiles'
 import { dataUrlBytes } from './attachmentContent'
-import { isRemoteOnly, type PreviewEntry } from './previewEntry'
+import { isRemoteOnly, type AttachmentEntry } from '../attachmentEntry'
+import { saveByAnchor } from '../attachmentPreview'
+
+/** Revoking at once can cancel the download in some engines; the browser has its copy long before. */
+const REVOKE_AFTER_MS = 60000
 
 export interface SaveCopyHost {
   /** The editor's preview address of a row (object, file or data address, or empty). */
-  previewUrlFor: (entry: PreviewEntry) => Promise<string>
+  previewUrlFor: (entry: AttachmentEntry, onObjectUrl: (url: string) => void) => Promise<string>
   /** The editor's request to fetch a server-only copy onto the device. */
-  requestRemoteDownload: (entry: PreviewEntry) => void
+  requestRemoteDownload: (entry: AttachmentEntry) => void
 }
 
-async function desktopBytes(entry: PreviewEntry): Promise<Uint8Array | null> {
+async function desktopBytes(entry: AttachmentEntry): Promise<Uint8Array | null> {
   if (entry.filePath) {
     const data = await readAttachmentFile(entry.filePath)
     if (data && data.byteLength > 0) return new Uint8Array(data)
@@ -29,7 +32,7 @@ async function desktopBytes(entry: PreviewEntry): Promise<Uint8Array | null> {
 }
 
 /** True when the shell saved the copy; false sends the caller on to the browser download. */
-async function saveThroughShell(entry: PreviewEntry, name: string): Promise<boolean> {
+async function saveThroughShell(entry: AttachmentEntry, name: string): Promise<boolean> {
   try {
     const data = await desktopBytes(entry)
     if (!data) return false
@@ -55,17 +58,19 @@ function browserSave(address: string, name: string): boolean {
     } catch {
       return false
     }
-    downloadBlob(new Blob([bytes as BlobPart], { type: dataUrlType(address) }), name)
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: dataUrlType(address) }))
+    saveByAnchor(url, name)
+    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS)
     return true
   }
   if (/^blob:/i.test(address) || /^file:/i.test(address) || isHttpAddress(address)) {
-    downloadAddress(address, name)
+    saveByAnchor(address, name)
     return true
   }
   return false
 }
 
-export async function downloadAttachment(entry: PreviewEntry, host: SaveCopyHost): Promise<void> {
+export async function downloadAttachment(entry: AttachmentEntry, host: SaveCopyHost): Promise<void> {
   if (isRemoteOnly(entry)) {
     host.requestRemoteDownload(entry)
     return
@@ -74,11 +79,14 @@ export async function downloadAttachment(entry: PreviewEntry, host: SaveCopyHost
   if (isDesktopShell && (await saveThroughShell(entry, name))) return
   let address = entry.previewUrl
   if (!address) {
+    // An address made just for this download is ours to let go once the browser has its copy.
+    const made: string[] = []
     try {
-      address = await host.previewUrlFor(entry)
+      address = await host.previewUrlFor(entry, (url) => made.push(url))
     } catch {
       address = ''
     }
+    if (made.length) setTimeout(() => made.forEach((url) => URL.revokeObjectURL(url)), REVOKE_AFTER_MS)
   }
   if (!address) return
   if (!browserSave(address, name)) console.warn('[附件] 附件地址不可下载，已忽略')

@@ -1,58 +1,65 @@
-// The editor's preview state and the opening of a row in the preview overlay. The editor creates
-// one per panel and gives it its rows and its own address and download steps; its back handling
-// asks `isOpen` and calls `close`.
+// The preview state and the opening of a list row in the preview overlay. The list's own object
+// URL of the row shown is held while the overlay shows it, and an address made here for a row
+// that had none is released when the overlay closes.
 import { shallowRef, type ShallowRef } from 'vue'
 import { showToast } from '../../services/toast'
+import { isRemoteOnly, type AttachmentEntry } from '../attachmentEntry'
 import { isImage, previewContentOf } from './attachmentKinds'
 import { readAttachmentBytes, readAttachmentText, readLegacyDocText, TEXT_UNDECODABLE } from './attachmentContent'
 import { downloadAttachment, type SaveCopyHost } from './downloadAttachment'
-import { isRemoteOnly, type PreviewEntry } from './previewEntry'
 
 export const REMOTE_ONLY_TOAST = '附件在服务器上，请先点击下载'
 export const NO_IMAGE_TOAST = '附件内容读取失败，请重新添加'
 
-export interface AttachmentPreviewHost extends SaveCopyHost {
+export interface PreviewStateHost extends SaveCopyHost {
   /** The rows of the attachment list, in list order. */
-  entries: () => readonly PreviewEntry[]
+  entries: () => readonly AttachmentEntry[]
+  /** Keeps one of the list's object URLs alive; the result lets go of it. */
+  holdUrl: (url: string) => () => void
 }
 
-export interface AttachmentPreview {
+export interface PreviewState {
   /** A copy of the row shown; null while the overlay is closed. */
-  previewTarget: ShallowRef<PreviewEntry | null>
+  previewTarget: ShallowRef<AttachmentEntry | null>
   previewText: ShallowRef<string>
   /** Bytes for the PDF, Word and spreadsheet viewers; null until read. */
   previewBytes: ShallowRef<Uint8Array | null>
-  openAttachmentPreview: (index: number) => Promise<void>
+  openAttachmentPreview: (host: PreviewStateHost, index: number) => Promise<void>
   isOpen: () => boolean
-  close: () => void
-  downloadAttachment: (entry: PreviewEntry) => Promise<void>
+  /** Closes the overlay; true when it was open. */
+  close: () => boolean
+  downloadAttachment: (host: PreviewStateHost, entry: AttachmentEntry) => Promise<void>
 }
 
-export function useAttachmentPreview(host: AttachmentPreviewHost): AttachmentPreview {
-  const previewTarget = shallowRef<PreviewEntry | null>(null)
+export function createPreviewState(): PreviewState {
+  const previewTarget = shallowRef<AttachmentEntry | null>(null)
   const previewText = shallowRef('')
   const previewBytes = shallowRef<Uint8Array | null>(null)
   // Every open and close takes a new number; a read that finishes under an older one belongs to
   // a preview the user has already left and is dropped.
   let generation = 0
+  let releases: (() => void)[] = []
 
-  function close(): void {
+  function letGo(): void {
+    for (const release of releases) release()
+    releases = []
+  }
+
+  function close(): boolean {
+    const wasOpen = previewTarget.value !== null
     generation++
+    letGo()
     previewTarget.value = null
     previewText.value = ''
     previewBytes.value = null
+    return wasOpen
   }
 
-  async function loadContent(entry: PreviewEntry, stamp: number): Promise<void> {
+  async function loadContent(entry: AttachmentEntry, stamp: number): Promise<void> {
     const current = () => stamp === generation
     switch (previewContentOf(entry)) {
       case 'text': {
-        let text: string
-        try {
-          text = await readAttachmentText(entry)
-        } catch {
-          text = TEXT_UNDECODABLE
-        }
+        const text = await readAttachmentText(entry).catch(() => TEXT_UNDECODABLE)
         if (current()) previewText.value = text
         return
       }
@@ -74,27 +81,30 @@ export function useAttachmentPreview(host: AttachmentPreviewHost): AttachmentPre
     }
   }
 
-  async function openAttachmentPreview(index: number): Promise<void> {
+  async function openAttachmentPreview(host: PreviewStateHost, index: number): Promise<void> {
     const entry = host.entries()[index]
     if (!entry) return
-    const stamp = ++generation
+    close()
+    const stamp = generation
     if (isRemoteOnly(entry) && !isImage(entry)) {
       showToast(REMOTE_ONLY_TOAST)
       return
     }
-    if (isImage(entry) && !entry.previewUrl) {
-      try {
-        entry.previewUrl = await host.previewUrlFor(entry)
-      } catch {
-        entry.previewUrl = ''
-      }
-      if (stamp !== generation) return
-      if (!entry.previewUrl) {
+    let previewUrl = entry.previewUrl
+    if (previewUrl && previewUrl.startsWith('blob:')) releases.push(host.holdUrl(previewUrl))
+    if (isImage(entry) && !previewUrl) {
+      const made: string[] = []
+      previewUrl = await host.previewUrlFor(entry, (url) => made.push(url)).catch(() => '')
+      const revokeMade = () => made.forEach((url) => URL.revokeObjectURL(url))
+      if (stamp !== generation) return revokeMade()
+      releases.push(revokeMade)
+      if (!previewUrl) {
+        letGo()
         showToast(NO_IMAGE_TOAST)
         return
       }
     }
-    previewTarget.value = { ...entry }
+    previewTarget.value = { ...entry, previewUrl }
     previewText.value = ''
     previewBytes.value = null
     await loadContent(entry, stamp)
@@ -107,6 +117,6 @@ export function useAttachmentPreview(host: AttachmentPreviewHost): AttachmentPre
     openAttachmentPreview,
     isOpen: () => previewTarget.value !== null,
     close,
-    downloadAttachment: (entry) => downloadAttachment(entry, host),
+    downloadAttachment: (host, entry) => downloadAttachment(entry, host),
   }
 }
