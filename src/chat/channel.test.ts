@@ -172,6 +172,17 @@ describe('reconnecting', () => {
     expect(api.callsTo('/api/ws/ticket')).toHaveLength(2)
   })
 
+  it('a rendering without a stored login stops the channel and shows offline', async () => {
+    await goOnline()
+    expect(el._ui.conn!.textContent).toBe('●在线')
+    localStorage.removeItem('queyan_sdk_auth')
+    handle.reloadAuth()
+    expect(el._ui.conn!.textContent).toBe('○离线')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(FakeSocket.live()).toHaveLength(0)
+    expect(api.callsTo('/api/ws/ticket')).toHaveLength(1)
+  })
+
   it('a ticket that answers after a logout opens no socket', async () => {
     const ticket = deferred<Answer>()
     api.on('/api/ws/ticket', () => ticket.promise)
