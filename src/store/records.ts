@@ -118,6 +118,34 @@ export interface LocateSettings {
   arrowSize: number
 }
 
+/** Where a finished photo is kept; stored values are not checked, so other text may appear. */
+export type PhotoStorage = 'app' | 'gallery' | 'both'
+/** Key of the photo quality presets; an unknown stored text encodes as "high". */
+export type PhotoQuality = 'high' | 'medium' | 'low'
+
+/** One watermark line; custom lines have ids beginning with "c_". */
+export interface WatermarkItem {
+  id: string
+  label: string
+  enabled: boolean
+}
+
+export interface CameraSettings {
+  storage: PhotoStorage | (string & {})
+  quality: PhotoQuality | (string & {})
+  watermark: boolean
+  titleBold: boolean
+  timeFields: { date: boolean; time: boolean; weekday: boolean }
+  coordMode: 'lonlat' | 'planar'
+  coordAltitude: boolean
+  /** List order is line order, the first item on top. */
+  items: WatermarkItem[]
+  /** Default text of each custom item, by item id. */
+  customDefaults: Record<string, string>
+  /** What was last typed into the photo input form, by item id. */
+  lastInputs: Record<string, string>
+}
+
 export interface TileCacheRecord {
   id: string
   data: ArrayBuffer

@@ -3,6 +3,7 @@ import { reactive, ref, shallowRef } from 'vue'
 import VectorSource from 'ol/source/Vector'
 import GeoJSON from 'ol/format/GeoJSON'
 import type { DefaultStyles } from '../store/records'
+import { defaultCameraSettings } from '../photo/cameraSettings'
 import { buildBasemapRegistry, type BasemapRegistry } from './map/basemaps'
 import { createToolState } from './tools/toolState'
 import { createOverlayState } from './overlay/overlayState'
@@ -26,6 +27,8 @@ export function createWorkspace(): Workspace {
     foldersDeletedDuringLoad: new Set(),
     appSettings: reactive(defaultAppSettings()),
     defaultStyles: reactive(defaultDefaultStyles()) as DefaultStyles,
+    cameraSettings: reactive(defaultCameraSettings()),
+    cameraSettingsOpen: ref(false),
     mapZoom: ref(0),
     currentBasemapKey: ref('tianditu-img'),
     basemapRegistry: reactive(buildBasemapRegistry()) as BasemapRegistry,

@@ -16,6 +16,7 @@ import { addShellBackSteps } from './keys/shellBackSteps'
 import { onKeyDown } from './keys/keyboard'
 import { onDevtoolsKey } from './keys/devtoolsKey'
 import { applyStoredAppSettings, loadDefaultStyles, loadStoredFolders, readAppSettingsWithRetry } from './startup'
+import { loadCameraSettings } from '../photo/cameraSettings'
 import { createOverlayRenderer, markOverlayDirty, onMapPostRender, releaseOverlayRenderer } from './overlay/overlay'
 import { onMapClick, onMapPointerMove } from './overlay/mapPointer'
 import { loadStoredFeatures } from './features/featureLoader'
@@ -182,6 +183,7 @@ export function mountWorkspace(ws: Workspace, targets: MountTargets, options: Mo
 
     await asyncStep('读取设置', readSettings)
     await asyncStep('读取默认样式', () => loadDefaultStyles(ws))
+    await asyncStep('读取相机设置', () => loadCameraSettings(ws))
 
     step('创建地图', buildMap)
     step('选择栏', bindSelectionBar)

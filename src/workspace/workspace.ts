@@ -5,7 +5,7 @@ import type { Ref, ShallowRef } from 'vue'
 import type OlMap from 'ol/Map'
 import type VectorSource from 'ol/source/Vector'
 import type GeoJSON from 'ol/format/GeoJSON'
-import type { AppSettings, DefaultStyles, FeatureType } from '../store/records'
+import type { AppSettings, CameraSettings, DefaultStyles, FeatureType } from '../store/records'
 import type { MapLayers } from './map/mapView'
 import type { BasemapRegistry } from './map/basemaps'
 import type { ToolState } from './tools/toolState'
@@ -63,6 +63,9 @@ export interface Workspace {
   foldersDeletedDuringLoad: Set<string>
   appSettings: AppSettings
   defaultStyles: DefaultStyles
+  /** The camera settings every photo reads; changed through src/photo/cameraSettings.ts only. */
+  cameraSettings: CameraSettings
+  cameraSettingsOpen: Ref<boolean>
   mapZoom: Ref<number>
   currentBasemapKey: Ref<string>
   /** Base maps by key, in the order of the "底图" sheet. */
