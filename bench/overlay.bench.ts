@@ -2,39 +2,18 @@
 // plus JSON.parse of the same records, redraw time per frame against an OpenLayers canvas vector
 // layer of the same objects, and tap picking through the index against the renderer's GPU pick.
 // BENCH_SMOKE=1 runs a small size (CI); BENCH_SIZE sets the number of objects.
-import { createServer } from 'node:http'
-import { readFile, rm } from 'node:fs/promises'
-import { extname, join, normalize } from 'node:path'
-import { tmpdir } from 'node:os'
 import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium.mjs'
+import { serveBuiltPage } from '../test-support/builtPage'
 
 const smoke = process.env.BENCH_SMOKE === '1'
 const n = Number(process.env.BENCH_SIZE || (smoke ? 2000 : 100_000))
 const pickRefN = Math.min(n, smoke ? 500 : 10_000)
 const frames = smoke ? 5 : 20
-const outDir = join(tmpdir(), `lanqi-overlay-bench-${process.pid}`)
-
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm' }
 
 async function main(): Promise<void> {
-  await build({ configFile: fileURLToPath(new URL('./overlay/vite.config.ts', import.meta.url)), build: { outDir } })
-  const server = createServer(async (req, res) => {
-    const asked = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
-    const path = asked === '/' ? '/index.html' : asked
-    try {
-      const body = await readFile(join(outDir, path))
-      res.writeHead(200, { 'Content-Type': types[extname(path)] ?? 'application/octet-stream' })
-      res.end(body)
-    } catch {
-      res.writeHead(404)
-      res.end()
-    }
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const port = (server.address() as { port: number }).port
+  const served = await serveBuiltPage(fileURLToPath(new URL('./overlay/vite.config.ts', import.meta.url)), 'overlay-bench')
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--no-first-run'],
@@ -42,7 +21,7 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
     page.on('pageerror', (e) => console.error('[bench] page error', e))
-    await page.goto(`http://127.0.0.1:${port}/`)
+    await page.goto(served.url)
     await page.waitForFunction(() => typeof window.runOverlayBench === 'function')
     const r = await page.evaluate((o) => window.runOverlayBench(o), { n, pickRefN, frames })
     const f = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 1 ? v.toFixed(2) : v.toFixed(3))
@@ -59,8 +38,7 @@ async function main(): Promise<void> {
     console.log(`start-up parts (ms): set-up ${f(r.setupMs)}, store read ${f(r.readMs)}, batches ${f(r.batchesMs)}, last draw ${f(r.lastDrawMs)}`)
   } finally {
     await browser.close()
-    server.close()
-    await rm(outDir, { recursive: true, force: true })
+    await served.close()
   }
 }
 

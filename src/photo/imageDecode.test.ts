@@ -73,9 +73,10 @@ describe('decodeImage: the race', () => {
       const bm = bitmapOf(4000, 3000)
       const elementClose = vi.fn()
       const probe = fakeBitmapDecoder(false)
+      let signal: AbortSignal | undefined
       const d = decoders({
         bitmap: async (blob, options) => ((await isProbe(blob)) ? probe(blob, options) : bitmapLater.promise),
-        image: () => imageLater.promise,
+        image: (_source, s) => { signal = s; return imageLater.promise },
       })
       const result = decodeImage(photo(1), 1, d)
       await vi.advanceTimersByTimeAsync(10)
@@ -86,6 +87,8 @@ describe('decodeImage: the race', () => {
       expect(picture.source).toBe(bitmapFirst ? bm : element.source)
       expect(bm.close).not.toHaveBeenCalled()
       expect(elementClose).not.toHaveBeenCalled()
+      // A winning bitmap stops the element's load, which would hold a second full-size picture.
+      expect(signal?.aborted).toBe(true)
       if (bitmapFirst) imageLater.resolve(element)
       else bitmapLater.resolve(bm as unknown as ImageBitmap)
       await vi.advanceTimersByTimeAsync(10)

@@ -37,8 +37,9 @@ export interface ImageDecoders {
   /**
    * Loads an image element from bytes or from an address. A load error fails with
    * "图片解码失败" for bytes and "图片加载失败" for an address; a failed decode with "图片解码失败".
+   * An abort lets go of a load still under way.
    */
-  image: (source: Blob | string) => Promise<LoadedImage>
+  image: (source: Blob | string, signal?: AbortSignal) => Promise<LoadedImage>
   /** Whether the top-left pixel of a bitmap is light; how the orientation probe reads its answer. */
   topLeftIsLight: (bitmap: ImageBitmap) => boolean
 }
@@ -143,8 +144,8 @@ function bitmapPicture(bitmap: ImageBitmap, alreadyOriented: boolean): DecodedIm
   return { source: bitmap, width: bitmap.width, height: bitmap.height, alreadyOriented, close: () => bitmap.close() }
 }
 
-async function decodeWithElement(decoders: ImageDecoders, blob: Blob): Promise<DecodedImage> {
-  const image = await decoders.image(blob)
+async function decodeWithElement(decoders: ImageDecoders, blob: Blob, signal: AbortSignal): Promise<DecodedImage> {
+  const image = await decoders.image(blob, signal)
   return { ...image, alreadyOriented: true }
 }
 
@@ -157,7 +158,7 @@ function failureOf(err: unknown): Error {
  * its decode's time limit, is closed as it arrives. Fails only when every decode failed, with the
  * last failure.
  */
-function firstPicture(works: Promise<DecodedImage>[], ms: number): Promise<DecodedImage> {
+function firstPicture(works: Promise<DecodedImage>[], ms: number, onWin: () => void): Promise<DecodedImage> {
   return new Promise((resolve, reject) => {
     let won = false
     let failures = 0
@@ -170,6 +171,7 @@ function firstPicture(works: Promise<DecodedImage>[], ms: number): Promise<Decod
         }
         won = true
         resolve(picture)
+        onWin()
       }, () => {})
       withDecodeTimeout(work, ms).catch((err: unknown) => {
         if (err instanceof Error && err.message === DECODE_TIMEOUT_MESSAGE) timedOut = true
@@ -183,15 +185,17 @@ function firstPicture(works: Promise<DecodedImage>[], ms: number): Promise<Decod
 /** The picture of the bytes; `orientation` is their EXIF orientation. */
 export function decodeImage(bytes: Bytes, orientation: number, decoders: ImageDecoders = browserDecoders()): Promise<DecodedImage> {
   const blob = new Blob([bytes as BlobPart], { type: 'image/jpeg' })
+  // The element's load can be stopped once the bitmap has won; a bitmap decode cannot.
+  const stop = new AbortController()
   const works: Promise<DecodedImage>[] = []
   if (decoders.bitmap) works.push(decodeWithBitmap(decoders.bitmap, decoders, blob, bytes, orientation))
-  works.push(decodeWithElement(decoders, blob))
-  return firstPicture(works, DECODE_TIMEOUT_MS)
+  works.push(decodeWithElement(decoders, blob, stop.signal))
+  return firstPicture(works, DECODE_TIMEOUT_MS, () => stop.abort())
 }
 
 // ---------- the web view's decoders ----------
 
-function loadImageElement(source: Blob | string): Promise<LoadedImage> {
+function loadImageElement(source: Blob | string, signal?: AbortSignal): Promise<LoadedImage> {
   const fromBytes = typeof source !== 'string'
   const src = fromBytes ? URL.createObjectURL(source) : source
   const img = new Image()
@@ -213,6 +217,11 @@ function loadImageElement(source: Blob | string): Promise<LoadedImage> {
     }
     img.onload = () => finish()
     img.onerror = () => finish(fromBytes ? DECODE_FAILED_MESSAGE : LOAD_FAILED_MESSAGE)
+    if (signal?.aborted) {
+      finish(DECODE_FAILED_MESSAGE)
+      return
+    }
+    signal?.addEventListener('abort', () => finish(DECODE_FAILED_MESSAGE), { once: true })
     img.src = src
     if (typeof img.decode === 'function') {
       img.decode().then(() => finish(), () => {

@@ -46,9 +46,12 @@ describe('encodePhotoBytes', () => {
     const made: FakeBitmap[] = []
     const t = env(fakeDecoders({ bitmap: fakeBitmapDecoder(true, made) }))
     let size: number[] = []
-    t.env.createCanvas = ((w: number, h: number) => { size = [w, h]; return recordingCanvasFactory().create(w, h) })
+    const created = t.env.createCanvas
+    t.env.createCanvas = (w, h) => { size = [w, h]; return created(w, h) }
     await encodePhotoBytes(craftedPhoto(6), 'high', undefined, 0, t.env)
     expect(size).toEqual([2250, 3000])
+    expect(ops(t.made[0])).toEqual(['scale', 'drawImage', 'setTransform'])
+    expect(t.made[0].ctx.callsOf('drawImage')[0].args.slice(1)).toEqual([0, 0, 3000, 4000])
     // The photo's bitmap (the one after the probe's) is closed after the draw.
     expect(made[1]).toMatchObject({ width: 3000, height: 4000 })
     expect(made[1].close).toHaveBeenCalledTimes(1)
