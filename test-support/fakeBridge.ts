@@ -161,6 +161,12 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
     return native.slice(native.lastIndexOf('/') + 1)
   }
 
+  // Like a phone file system: a name stops at 255 bytes of UTF-8.
+  const NAME_TOO_LONG = { code: 9, message: 'ENAMETOOLONG (File name too long)' }
+  function nameTooLong(native: string): boolean {
+    return new TextEncoder().encode(baseName(native)).length > 255
+  }
+
   function b64ToBytes(text: string): Uint8Array {
     const bin = atob(text)
     const out = new Uint8Array(bin.length)
@@ -256,6 +262,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
           const target = normalize(parent.fullPath + '/' + newName)
           const data = files.get(native)
           if (!data || !dirs.has(parent.fullPath)) { err?.(NOT_FOUND); return }
+          if (nameTooLong(target)) { err?.(NAME_TOO_LONG); return }
           files.set(target, new Uint8Array(data))
           ok?.(makeEntry(target))
         })
@@ -271,6 +278,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
         if (same) { ok?.(makeEntry(target)); return }
         if (other) { err?.({ code: 13, message: kind === 'dir' ? '同名文件已存在' : '同名目录已存在' }); return }
         if (!opts?.create || !dirs.has(parentOf(target))) { err?.(NOT_FOUND); return }
+        if (nameTooLong(target)) { err?.(NAME_TOO_LONG); return }
         if (kind === 'dir') dirs.add(target)
         else files.set(target, new Uint8Array(0))
         ok?.(makeEntry(target))
@@ -413,6 +421,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
       const native = normalize(String(path))
       if (faults.nativeStream === 'error') throw new Error('java.io.FileNotFoundException: ' + native)
       if (!dirs.has(parentOf(native))) throw new Error('java.io.FileNotFoundException: ' + native)
+      if (nameTooLong(native)) throw new Error('java.io.FileNotFoundException: ' + native + ' (File name too long)')
       this.native = native
       files.set(native, new Uint8Array(0))
       log.nativeOpens.push(native)
@@ -477,6 +486,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
         if (!this.bytes) { err?.({ code: 21, message: '位图未装载' }); return }
         const native = toNative(path)
         if (!dirs.has(parentOf(native))) { err?.(NOT_FOUND); return }
+        if (nameTooLong(native)) { err?.(NAME_TOO_LONG); return }
         if (files.has(native) && !opts?.overwrite) { err?.({ code: 12, message: '文件已存在' }); return }
         // A re-encoded JPEG never has the size of what went in.
         const size = faults.bitmap === 'zero' ? 0 : Math.max(1, Math.floor(this.bytes.length * 0.75))

@@ -198,7 +198,7 @@ describe('importExchangeAttachment', () => {
     expect(s.readFile).toHaveBeenCalledWith('attachments/f-1/a_p.jpg')
     expect(record).toMatchObject({ fileSize: 10, fileType: 'image/jpeg', filePath: 'attachments/f-new/new-att_p.jpg' })
 
-    for (const filePath of ['attachments/../lqmap_auth.json', '../attachments/f/a_b', 'lqmap_auth.json', 'attachments/f/../../x']) {
+    for (const filePath of ['attachments/../lqmap_auth.json', 'attachments/%2e%2e/lqmap_auth.json', '../attachments/f/a_b', 'lqmap_auth.json', 'attachments/f/../../x']) {
       const other = services()
       const kept = await importExchangeAttachment({ id: 'a', fileName: 'p.jpg', filePath }, 'f-new', other)
       expect(other.readFile).not.toHaveBeenCalled()

@@ -2,6 +2,7 @@
 // on import: name, style, attributes, folder, attachments, measures and coordinate system.
 // Both directions live here so that what the writers put in is exactly what the import takes out.
 import type { AttachmentRecord, Attributes, FeatureStyle } from '../store/records'
+import { isAttachmentPath } from '../store/attachmentPath'
 import { decodeBase64Bytes } from './base64Bytes'
 import { isPlainObject, parseJson } from './jsonValue'
 
@@ -237,13 +238,6 @@ export function attributeText(value: unknown): string {
   return String(value)
 }
 
-const SAFE_ATTACHMENT_PATH = /^attachments\/[A-Za-z0-9_-]+\/[^/\\]+$/
-
-/** Whether an attachment path from a file has the only form we ever read. */
-export function isSafeAttachmentPath(path: string): boolean {
-  return SAFE_ATTACHMENT_PATH.test(path) && !path.split('/').some((segment) => segment === '..' || segment === '.')
-}
-
 /** A file name from outside as a base name that is safe inside a path. */
 export function safeAttachmentFileName(name: string): string {
   const base = name.split(/[/\\]/).pop() ?? ''
@@ -272,7 +266,7 @@ export async function importExchangeAttachment(
   if (typeof entry.fileData === 'string' && entry.fileData) {
     const comma = entry.fileData.indexOf(',')
     bytes = decodeBase64Bytes(comma < 0 ? entry.fileData : entry.fileData.slice(comma + 1))
-  } else if (typeof entry.filePath === 'string' && isSafeAttachmentPath(entry.filePath)) {
+  } else if (isAttachmentPath(entry.filePath)) {
     try {
       bytes = await services.readFile(entry.filePath)
     } catch {

@@ -66,6 +66,12 @@ describe('xhrReadArrayBuffer', () => {
 })
 
 describe('fetchText', () => {
+  it('fails on an empty address instead of reading the page itself', async () => {
+    const calls = stubFetch(200)
+    await expect(fetchText('')).rejects.toThrow('下载失败（地址无效）')
+    expect(calls).toEqual([])
+  })
+
   it('goes to the chat server for a bare path and fails on a status outside 2xx', async () => {
     const calls = stubFetch(500)
     await expect(fetchText('/api/x')).rejects.toThrow('下载失败（HTTP 500）')
@@ -99,10 +105,23 @@ describe('fetchArrayBuffer', () => {
     expect(((await reading) as Error).name).toBe('AbortError')
   })
 
-  it('refuses local-file addresses but reads the page\'s own relative ones', async () => {
+  it.each([
+    ['file:///fake/app/doc/lqmap_auth.json'],
+    ['FILE:///etc/passwd'],
+    [' file:///fake/app/doc/lqmap_auth.json'],
+    ['fi\tle:///fake/app/doc/lqmap_auth.json'],
+    ['\nfile:///fake/app/doc/lqmap_auth.json'],
+    ['javascript:alert(1)'],
+    [''],
+    ['   '],
+  ])('refuses %j without fetching anything', async (address) => {
     const calls = stubFetch(200)
-    await expect(fetchArrayBuffer('file:///fake/app/doc/lqmap_auth.json')).rejects.toThrow('下载失败（地址无效）')
-    await expect(fetchArrayBuffer('FILE:///etc/passwd')).rejects.toThrow('下载失败（地址无效）')
+    await expect(fetchArrayBuffer(address)).rejects.toThrow('下载失败（地址无效）')
+    expect(calls).toEqual([])
+  })
+
+  it('reads the page\'s own relative addresses', async () => {
+    const calls = stubFetch(200)
     expect((await fetchArrayBuffer('/assets/a.bin')).byteLength).toBe(1)
     expect(calls).toEqual(['/assets/a.bin'])
   })

@@ -1,7 +1,7 @@
 // HTTP reads of text and bytes.
 import { getPlus, getPlusIo, type PlusXMLHttpRequest } from './bridge'
 import { downloadAndRead } from './downloads'
-import { resolveServerUrl } from './serverUrl'
+import { addressProtocol, resolveServerUrl } from './serverUrl'
 
 function httpFailure(status: number): Error {
   return new Error(`下载失败（HTTP ${status}）`)
@@ -57,9 +57,15 @@ function fetchTextWithBridge(url: string, Request: new () => PlusXMLHttpRequest)
   })
 }
 
+function requireProtocol(url: string, allowed: string[]): void {
+  const protocol = addressProtocol(url)
+  if (!protocol || !allowed.includes(protocol)) throw new Error('下载失败（地址无效）')
+}
+
 /** The text of a GET; the bridge's own request object when there is one (no CORS on the phone). */
 export async function fetchText(url: string): Promise<string> {
   const target = resolveServerUrl(url)
+  requireProtocol(target, ['http:', 'https:'])
   const BridgeRequest = getPlus()?.net?.XMLHttpRequest
   if (typeof BridgeRequest === 'function') return fetchTextWithBridge(target, BridgeRequest)
   const res = await fetch(target)
@@ -69,9 +75,9 @@ export async function fetchText(url: string): Promise<string> {
 
 /** The bytes of a GET through the web view, aborted after `limitMs`. */
 export async function fetchArrayBuffer(url: string, limitMs = 60000): Promise<ArrayBuffer> {
-  // Web addresses, the page's own relative ones and in-memory ones; never file:// and the like.
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase()
-  if (scheme && !['http', 'https', 'blob', 'data'].includes(scheme)) throw new Error('下载失败（地址无效）')
+  // Web addresses, the page's own relative ones and in-memory ones; never file:// and the like,
+  // and never the page itself for an empty address.
+  requireProtocol(url, ['http:', 'https:', 'blob:', 'data:'])
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), limitMs)
   try {

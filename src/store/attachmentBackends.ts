@@ -13,6 +13,7 @@ import {
 } from './attachmentCopies'
 import { deleteDocDir, deleteDocFile, readDocFile } from './docFolder'
 import { writeDocFile } from './writeLadder'
+import { attachmentsOfFeatures, quiet, write } from './db'
 
 export interface AttachmentBackend {
   readonly kind: 'desktop' | 'phone' | 'browser'
@@ -63,12 +64,11 @@ const phoneBackend: AttachmentBackend = {
     const bytes = await readCachedFileBytes(path)
     if (!bytes) return null
     try {
-      await writeDocFile(path, bytes)
-      await deleteCachedFileCopy(path)
+      return await moveCopyIntoFile(path, bytes)
     } catch (e) {
       console.warn('[附件] 缓存副本转存文件失败，保留副本:', e)
+      return bytes
     }
-    return bytes
   },
   delete: (path) => deleteDocFile(path),
   async deleteFeatureDirs(ids) {
@@ -85,6 +85,33 @@ const browserBackend: AttachmentBackend = {
   read: (path) => readCachedFileBytes(path),
   delete: (path) => deleteCachedFileCopy(path),
   deleteFeatureDirs: (ids) => deleteCachedFeatureCopies(ids),
+}
+
+/**
+ * Phone only: writes a database copy's bytes as the file and drops the copy. An image the ladder
+ * had to re-encode has another size: the records naming the file learn it, and the caller gets
+ * the bytes now stored, not the ones from before.
+ */
+export async function moveCopyIntoFile(path: string, bytes: ArrayBuffer): Promise<ArrayBuffer> {
+  const stored = await writeDocFile(path, bytes)
+  let result = bytes
+  if (stored !== bytes.byteLength) {
+    await setRecordedFileSize(path, stored)
+    result = (await readDocFile(path)) ?? bytes
+  }
+  await deleteCachedFileCopy(path)
+  return result
+}
+
+/** Sets `fileSize` on every record that names the file, in one transaction. */
+async function setRecordedFileSize(path: string, size: number): Promise<void> {
+  const featureId = path.split('/')[1] ?? ''
+  await write(['attachments'], async (tx) => {
+    const store = tx.objectStore('attachments')
+    for (const record of await attachmentsOfFeatures(store, [featureId])) {
+      if (record.filePath === path && record.fileSize !== size) quiet(store.put({ ...record, fileSize: size }))
+    }
+  })
 }
 
 export function attachmentBackend(): AttachmentBackend {

@@ -165,6 +165,14 @@ describe('attachment paths', () => {
     ['/attachments/f1/a1_x.txt'],
     ['attachments/f1/.probe'],
     ['attachments/f1\\..\\x/a_b'],
+    ['attachments/%2e%2e/lqmap_auth.json'],
+    ['attachments/f1/a_%2e%2e%2f%2e%2e%2flqmap_auth.json'],
+    ['attachments/f1/a_%252e%252e%252f%252e%252e%252flqmap_auth.json'],
+    ['attachments/f1%2f..%2f../a_x'],
+    ['attachments/f1/a_x\u0000.txt'],
+    ['attachments/f1/a_x\n.txt'],
+    ['/fake/app/doc/lqmap_auth.json'],
+    ['file:///fake/app/doc/lqmap_auth.json'],
   ])('refuses the crafted path %s for reads and deletes', async (path) => {
     const bridge = phone({ files: { '_doc/lqmap_auth.json': btoa('{"token":"t"}') } })
     const m = await load()
@@ -173,6 +181,64 @@ describe('attachment paths', () => {
     await m.deleteFileIfUnreferenced(path)
     expect(m.attachmentFileUrl(path)).toBeNull()
     expect(bridge.exists('_doc/lqmap_auth.json')).toBe(true)
+  })
+
+  it.each([
+    ['encoded dots and slashes', '%2e%2e%2f%2e%2e%2flqmap_auth.json'],
+    ['backslashes', '..\\..\\lqmap_auth.json'],
+    ['control characters', 'a\u0000b\u001f.txt'],
+    ['an absolute path', '/data/data/app/lqmap_auth.json'],
+    ['300 Chinese characters', `${'现'.repeat(300)}.jpg`],
+  ])('writes and copies a crafted name (%s) inside the feature folder, on the first rung', async (_case, name) => {
+    const bridge = phone({ files: { '_doc/lqmap_auth.json': btoa('x'), '_doc/camera/IMG_1.jpg': btoa('jpegdata') } })
+    const m = await load()
+    const written = await m.writeAttachmentFile('f1', 'a1', name, bytesOf(5))
+    const copied = await m.copyIntoAttachments('_doc/camera/IMG_1.jpg', 'f1', 'a2', name)
+    for (const path of [written, copied.filePath]) {
+      expect(m.isAttachmentPath(path)).toBe(true)
+      expect(path.startsWith('attachments/f1/')).toBe(true)
+      expect(new TextEncoder().encode(path.split('/')[2]).length).toBeLessThanOrEqual(255)
+      expect(bridge.exists(`_doc/${path}`)).toBe(true)
+    }
+    expect(bridge.readFile('_doc/lqmap_auth.json')).toEqual(new TextEncoder().encode('x'))
+    expect(bridge.log.nativeOpens).toEqual([])
+    expect(localStorage.getItem('lq_filewriter_broken')).toBeNull()
+  })
+
+  it('fails a name the file system refuses without switching the writer off', async () => {
+    const bridge = phone()
+    const m = await load()
+    const path = `attachments/f1/a1_${'现'.repeat(100)}.txt`
+    await expect(m.writeDocFile(path, bytesOf(5))).rejects.toThrow('文件名超过 255 字节')
+    expect(localStorage.getItem('lq_filewriter_broken')).toBeNull()
+    expect(bridge.log.writerWrites).toBe(0)
+    await m.writeAttachmentFile('f1', 'a1', 'ok.txt', bytesOf(5))
+    expect(bridge.log.writerWrites).toBe(1)
+  })
+
+  it.each([
+    ['the login mirror', '_doc/lqmap_auth.json'],
+    ['a climb out of the camera folder', '_doc/camera/../lqmap_auth.json'],
+    ['an encoded climb', '_doc/camera/%2e%2e%2flqmap_auth.json'],
+    ['another attachment', '_doc/attachments/f9/a_x.txt'],
+    ['a native path outside the two folders', '/fake/app/doc/lqmap_auth.json'],
+    ['a file address outside the two folders', 'file:///fake/app/doc/lqmap_auth.json'],
+  ])('copies nothing from %s', async (_case, source) => {
+    const bridge = phone({ files: { '_doc/lqmap_auth.json': btoa('{"token":"t"}'), '_doc/attachments/f9/a_x.txt': btoa('y') } })
+    const m = await load()
+    await expect(m.copyIntoAttachments(source, 'f1', 'a1', 'x.txt')).rejects.toThrow('附件来源路径无效')
+    expect(bridge.list('_doc/attachments/f1')).toEqual([])
+  })
+
+  it.each([
+    ['the camera folder by bridge path', '_doc/camera/IMG_1.jpg'],
+    ['the camera folder by native path', '/fake/app/doc/camera/IMG_1.jpg'],
+    ['the downloads folder by file address', 'file:///fake/app/doc/downloads/IMG_1.jpg'],
+  ])('copies from %s', async (_case, source) => {
+    const bridge = phone({ files: { '_doc/camera/IMG_1.jpg': btoa('jpegdata'), '_doc/downloads/IMG_1.jpg': btoa('jpegdata') } })
+    const m = await load()
+    expect(await m.copyIntoAttachments(source, 'f1', 'a1', 'IMG_1.jpg')).toEqual({ filePath: 'attachments/f1/a1_IMG_1.jpg', fileSize: 8 })
+    expect(bridge.exists('_doc/attachments/f1/a1_IMG_1.jpg')).toBe(true)
   })
 
   it('refuses ids that would leave the attachments folder', async () => {
@@ -338,6 +404,40 @@ describe('migrations and the write probe', () => {
     expect(moved && 'fileData' in moved).toBe(false)
     expect(new TextDecoder().decode(bridge.readFile('_doc/attachments/f1/a1_n.txt')!)).toBe('hello')
     expect((await m.db.getAttachment('a2'))?.fileData).toBe('data:text/plain;base64,')
+  })
+
+  it('does not revive a record deleted while its file was written, and removes the file', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    // The first rung hangs until its limit, which leaves time for the delete.
+    const bridge = phone({ faults: { writer: 'hang' } })
+    const m = await load()
+    await m.db.putAttachment(record({ id: 'a1', featureId: 'f1', fileName: 'n.txt', fileData: `data:text/plain;base64,${btoa('hello')}` }))
+    const migrating = m.migrateInlineAttachments()
+    await vi.advanceTimersByTimeAsync(1000)
+    await m.db.deleteAttachment('a1')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(await migrating).toBe(0)
+    expect(await m.db.getAttachment('a1')).toBeUndefined()
+    expect(bridge.exists('_doc/attachments/f1/a1_n.txt')).toBe(false)
+    expect(bridge.exists('_doc/attachments/f1')).toBe(false)
+  })
+
+  it.each([
+    ['reading it', async (m: Awaited<ReturnType<typeof load>>, path: string) => m.readAttachmentFile(path)],
+    ['the start-up migration', async (m: Awaited<ReturnType<typeof load>>) => { await m.migrateCachedAttachmentFiles(); return null }],
+  ])('gives a copy re-encoded into a file by %s its stored size and bytes', async (_case, move) => {
+    const bridge = phone({ faults: { writer: 'error', nativeStream: 'error' } })
+    const m = await load()
+    const path = 'attachments/f1/a1_shot.jpg'
+    const db = await m.db.openDatabase()
+    await db.put('attachments', { id: `file:${path}`, data: m.arrayBufferToBase64(bytesOf(400)) })
+    await m.db.putAttachment(record({ id: 'a1', featureId: 'f1', fileName: 'shot.jpg', fileSize: 400, filePath: path }))
+    const given = await move(m, path)
+    const stored = bridge.readFile(`_doc/${path}`)!
+    expect(stored.length).not.toBe(400)
+    expect((await m.db.getAttachment('a1'))?.fileSize).toBe(stored.length)
+    if (given) expect(new Uint8Array(given)).toEqual(stored)
+    expect(await db.get('attachments', `file:${path}`)).toBeUndefined()
   })
 
   it('shares one run between overlapping start-up calls', async () => {

@@ -8,6 +8,7 @@ import {
   featureDirPrefix,
   invalidAttachmentPath,
   isAttachmentPath,
+  isHarmlessSegment,
   isSafeId,
 } from './attachmentPath'
 import { attachmentBackend } from './attachmentBackends'
@@ -15,7 +16,7 @@ import { getAllAttachments } from './db'
 import { asUint8, type Bytes } from './writeLadder'
 import { ensureDocDir, splitDocPath } from './docFolder'
 import { isAttachmentRecord, type AttachmentStoreRecord } from './records'
-import type { PlusFileEntry } from '../platform/bridge'
+import type { PlusFileEntry, PlusIo } from '../platform/bridge'
 import { entrySize, plusStep, plusStepsWithin, resolveEntry } from '../platform/plusFileSteps'
 
 export { arrayBufferToBase64, base64ToArrayBuffer } from '../platform/base64'
@@ -51,6 +52,33 @@ export async function readAttachmentFile(path: string): Promise<ArrayBuffer | nu
   return attachmentBackend().read(path)
 }
 
+// The only folders whose files become attachments: the camera's shots and the downloader's files.
+// Anything else of the private folder (the login mirror above all) is never copied out of place.
+const COPY_SOURCE_DIRS = ['_doc/camera', '_doc/downloads']
+
+/** The bridge path of a copy source inside those folders, or null for any other path. */
+function copySourcePath(io: PlusIo, sourcePath: string): string | null {
+  const path = String(sourcePath ?? '')
+  for (const dir of COPY_SOURCE_DIRS) {
+    let prefixes: string[] = [`${dir}/`]
+    try {
+      // The bridge may also hand out the native path of the same file, with or without "file://".
+      const native = io.convertLocalFileSystemURL(dir)
+      if (typeof native === 'string' && native) {
+        const bare = native.replace(/^file:\/\//, '').replace(/\/+$/, '')
+        prefixes = [...prefixes, `${bare}/`, `file://${bare}/`]
+      }
+    } catch {
+      // only the bridge form is recognised then
+    }
+    const prefix = prefixes.find((p) => path.startsWith(p))
+    if (!prefix) continue
+    const name = path.slice(prefix.length)
+    return isHarmlessSegment(name) ? `${dir}/${name}` : null
+  }
+  return null
+}
+
 /** Phone only: copies a bridge file (a camera shot, a download) into the feature's folder. */
 export function copyIntoAttachments(
   sourcePath: string,
@@ -60,9 +88,11 @@ export function copyIntoAttachments(
 ): Promise<CopiedAttachment> {
   return plusStepsWithin('拷贝照片文件', async (io) => {
     const filePath = buildAttachmentPath(featureId, attachmentId, fileName)
+    const from = copySourcePath(io, sourcePath)
+    if (!from) throw new Error('附件来源路径无效')
     const { dir, name } = splitDocPath(filePath)
     const folder = await ensureDocDir(dir)
-    const source = await resolveEntry(io, sourcePath, `解析照片路径 ${sourcePath}`, 0)
+    const source = await resolveEntry(io, from, `解析照片路径 ${from}`, 0)
     const copy = await plusStep<PlusFileEntry>(
       `拷贝照片到附件目录 ${sourcePath}`,
       (ok, fail) => source.copyTo(folder, name, (entry) => ok(entry as PlusFileEntry), fail),

@@ -3,11 +3,17 @@
 import { getPlusIo } from '../platform/bridge'
 import { isDesktopShell } from '../platform/desktop'
 import { base64ToArrayBuffer } from '../platform/base64'
-import { putAttachment } from './db'
+import { quiet, write } from './db'
 import { isAttachmentPath } from './attachmentPath'
-import { COPY_PREFIX, copyDataToBytes, deleteCachedFileCopy } from './attachmentCopies'
-import { allStoreRecords, writeAttachmentFileWithSize } from './attachmentFiles'
-import { writeDocFile } from './writeLadder'
+import { COPY_PREFIX, copyDataToBytes } from './attachmentCopies'
+import { moveCopyIntoFile } from './attachmentBackends'
+import {
+  allStoreRecords,
+  deleteAttachmentFile,
+  deleteOrphanAttachmentDirs,
+  writeAttachmentFileWithSize,
+  type CopiedAttachment,
+} from './attachmentFiles'
 import { isAttachmentRecord, type AttachmentFileCopy, type AttachmentRecord } from './records'
 
 // Start-up calls the migrations twice (now, and when the bridge turns up); overlapping calls
@@ -32,6 +38,34 @@ function inlineBytes(record: AttachmentRecord): ArrayBuffer | null {
   }
 }
 
+type MigratedOutcome = 'stored' | 'gone' | 'taken'
+
+/**
+ * Puts the record back with its new file, reading it in the same transaction: one deleted while
+ * its file was written is not revived, and one that has a file by now is left as it is.
+ */
+async function storeMigratedRecord(id: string, written: CopiedAttachment, byteLength: number): Promise<MigratedOutcome> {
+  let outcome: MigratedOutcome = 'gone'
+  await write(['attachments'], async (tx) => {
+    const store = tx.objectStore('attachments')
+    const current = await store.get(id)
+    if (!current || !isAttachmentRecord(current)) return
+    if (current.filePath) {
+      outcome = current.filePath === written.filePath ? 'stored' : 'taken'
+      return
+    }
+    const { fileData: _dropped, ...rest } = current
+    const reencoded = written.fileSize !== byteLength
+    quiet(store.put({
+      ...rest,
+      filePath: written.filePath,
+      fileSize: reencoded ? written.fileSize : current.fileSize || byteLength,
+    }))
+    outcome = 'stored'
+  })
+  return outcome
+}
+
 async function runInlineMigration(): Promise<number> {
   if (!isDesktopShell && !getPlusIo()) return 0
   const records = await allStoreRecords()
@@ -43,14 +77,14 @@ async function runInlineMigration(): Promise<number> {
     if (!bytes) continue
     try {
       const written = await writeAttachmentFileWithSize(record.featureId, record.id, record.fileName, bytes)
-      const { fileData: _dropped, ...rest } = record
-      const reencoded = written.fileSize !== bytes.byteLength
-      await putAttachment({
-        ...rest,
-        filePath: written.filePath,
-        fileSize: reencoded ? written.fileSize : record.fileSize || bytes.byteLength,
-      })
-      moved++
+      const outcome = await storeMigratedRecord(record.id, written, bytes.byteLength)
+      if (outcome === 'stored') {
+        moved++
+        continue
+      }
+      // Nothing names the new file: it must not stay behind, least of all in a deleted object's folder.
+      await deleteAttachmentFile(written.filePath).catch(() => {})
+      if (outcome === 'gone') await deleteOrphanAttachmentDirs([record.featureId]).catch(() => {})
     } catch (e) {
       console.warn('[附件] 迁移内嵌附件失败，保留原记录:', record.id, e)
     }
@@ -81,8 +115,7 @@ async function runCachedMigration(): Promise<number> {
     try {
       const bytes = await copyDataToBytes(copy.data)
       if (!bytes || bytes.byteLength === 0) continue
-      await writeDocFile(path, bytes)
-      await deleteCachedFileCopy(path)
+      await moveCopyIntoFile(path, bytes)
       moved++
     } catch (e) {
       console.warn('[附件] 迁移缓存附件失败，保留副本:', path, e)

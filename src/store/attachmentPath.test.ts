@@ -16,17 +16,22 @@ describe('safeBaseName', () => {
     expect(safeBaseName(name)).toBe(safe)
   })
 
-  it('bounds a long name and keeps its extension', () => {
+  it('bounds a long name to 255 bytes of UTF-8 and keeps its extension', () => {
     const safe = safeBaseName(`${'长'.repeat(300)}.pdf`)
-    expect(safe.length).toBe(120)
-    expect(safe.endsWith('.pdf')).toBe(true)
+    expect(new TextEncoder().encode(safe).length).toBeLessThanOrEqual(255)
+    expect(safe).toBe(`${'长'.repeat(83)}.pdf`)
   })
 
   it('does not split a character when it bounds a name', () => {
     const safe = safeBaseName(`a${'😀'.repeat(100)}.jpg`)
-    expect(safe.length).toBeLessThanOrEqual(120)
+    expect(new TextEncoder().encode(safe).length).toBeLessThanOrEqual(255)
     expect(safe.endsWith('😀.jpg')).toBe(true)
     expect(/[\ud800-\udbff](?![\udc00-\udfff])/.test(safe)).toBe(false)
+  })
+
+  it('turns "%" into "_", so no name it gives reads as an escape', () => {
+    expect(safeBaseName('%2e%2e%2flqmap_auth.json')).toBe('_2e_2e_2flqmap_auth.json')
+    expect(safeBaseName('完成100%.xlsx')).toBe('完成100_.xlsx')
   })
 })
 
@@ -46,7 +51,35 @@ describe('attachment path form', () => {
     expect(isAttachmentPath(path)).toBe(true)
   })
 
-  it.each(['attachments/f/_x', 'attachments/f/a_', 'attachments/./a_x', 'attachments//a_x', 'attachment/f/a_x', 42])(
+  it('bounds the whole file segment, id and name together, to 255 bytes', () => {
+    const id = '0f8b6a52-6d7e-4d8e-9a51-3b1c0c3e2f10'
+    const path = buildAttachmentPath('f-1', id, `${'测'.repeat(300)}.jpg`)
+    const segment = path.split('/')[2]
+    expect(new TextEncoder().encode(segment).length).toBeLessThanOrEqual(255)
+    expect(segment.endsWith('.jpg')).toBe(true)
+    expect(isAttachmentPath(path)).toBe(true)
+  })
+
+  it.each([
+    ['an earlier build\'s 120-character name', `attachments/f-1/a-1_${'长'.repeat(116)}.pdf`],
+    ['a name with a "%" that starts no escape', 'attachments/f-1/a-1_完成100%.xlsx'],
+    ['a harmless escape', 'attachments/f-1/a-1_a%20b.txt'],
+  ])('keeps reading stored paths: %s', (_case, path) => {
+    expect(isAttachmentPath(path)).toBe(true)
+  })
+
+  it.each([
+    'attachments/f/_x', 'attachments/f/a_', 'attachments/./a_x', 'attachments//a_x', 'attachment/f/a_x', 42,
+    'attachments/%2e%2e/lqmap_auth.json',
+    'attachments/f/a_%2e%2e',
+    'attachments/f/a_x%2f..%2f..%2flqmap_auth.json',
+    'attachments/f/a_%252e%252e%252flqmap_auth.json',
+    'attachments/f/a_%5c..%5cx',
+    'attachments/f/a_x%00.txt',
+    'attachments/f%2fg/a_x',
+    'attachments/f/a%2f_x',
+    `attachments/f/a_${'长'.repeat(300)}`,
+  ])(
     'refuses %j',
     (path) => {
       expect(isAttachmentPath(path)).toBe(false)

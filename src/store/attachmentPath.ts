@@ -1,42 +1,90 @@
 // The one form an attachment file path may have: "attachments/<feature id>/<attachment id>_<name>".
 // Paths reach us from stored records, exchange files and peers' shares; anything not of this form
 // is refused, so a crafted path can never touch another file of the private folder (such as the
-// login mirror).
+// login mirror). This is the only confinement rule: every reader, writer and importer asks it.
 
 export const ATTACHMENTS_DIR = 'attachments'
-const MAX_NAME_LENGTH = 120
+/** Phone file systems stop a name at 255 bytes of UTF-8, whatever the characters. */
+export const MAX_SEGMENT_BYTES = 255
 const MAX_ID_LENGTH = 128
-// Control characters, both slashes and the characters desktop file systems reject.
-const UNSAFE_CHARS = /[\u0000-\u001f\u007f/\\:*?"<>|]/g
+// Paths of earlier builds bounded the file segment to this many UTF-16 units; they stay readable.
+const MAX_LEGACY_SEGMENT_UNITS = 249
+// Control characters, both slashes, "%" (a file address would read it as an escape) and the
+// characters desktop file systems reject.
+const UNSAFE_CHARS = /[\u0000-\u001f\u007f/\\:*?"<>|%]/g
+// Ids are ours (UUIDs, "root"): plain letters, digits, "-" and "_" only, so no escape can hide in one.
+const SAFE_ID = /^[A-Za-z0-9_-]+$/
 
-/** A file name reduced to one harmless path segment that keeps its extension. */
-export function safeBaseName(name: string): string {
+const encoder = new TextEncoder()
+
+export function utf8Length(text: string): number {
+  return encoder.encode(text).length
+}
+
+/** The longest start of `text` within `maxBytes` of UTF-8, never ending inside a character. */
+function cutToBytes(text: string, maxBytes: number): string {
+  let bytes = 0
+  let end = 0
+  for (const ch of text) {
+    const size = utf8Length(ch)
+    if (bytes + size > maxBytes) break
+    bytes += size
+    end += ch.length
+  }
+  return text.slice(0, end)
+}
+
+/**
+ * A file name reduced to one harmless path segment that keeps its extension, at most `maxBytes`
+ * of UTF-8 long.
+ */
+export function safeBaseName(name: string, maxBytes = MAX_SEGMENT_BYTES): string {
   const last = String(name ?? '').split(/[/\\]/).pop() ?? ''
   let safe = last.replace(UNSAFE_CHARS, '_').replace(/\.{2,}/g, '.').trim().replace(/^\.+/, '').trim()
-  if (safe.length > MAX_NAME_LENGTH) {
+  if (utf8Length(safe) > maxBytes) {
     const dot = safe.lastIndexOf('.')
     const ext = dot > 0 && safe.length - dot <= 16 ? safe.slice(dot) : ''
-    let cut = MAX_NAME_LENGTH - ext.length
-    // Never cut between the two halves of a character outside the basic plane (emoji).
-    if (/[\ud800-\udbff]/.test(safe.charAt(cut - 1))) cut--
+    const keptExt = utf8Length(ext) < maxBytes ? ext : ''
     // Cutting can leave a dot right before the extension's own dot.
-    safe = (safe.slice(0, cut) + ext).replace(/\.{2,}/g, '.')
+    safe = (cutToBytes(safe.slice(0, safe.length - keptExt.length), maxBytes - utf8Length(keptExt)) + keptExt).replace(/\.{2,}/g, '.')
   }
   return safe || 'file'
 }
 
-function isHarmlessSegment(segment: string, maxLength: number): boolean {
-  return typeof segment === 'string'
-    && segment.length > 0
-    && segment.length <= maxLength
+/** The segment as a file address or the bridge may read it: percent escapes undone, repeatedly. */
+function decodedForms(segment: string): string[] {
+  const forms = [segment]
+  let current = segment
+  for (let i = 0; i < 4 && current.includes('%'); i++) {
+    let next: string
+    try {
+      next = decodeURIComponent(current)
+    } catch {
+      // A "%" that starts no escape is read as itself.
+      break
+    }
+    if (next === current) break
+    forms.push(next)
+    current = next
+  }
+  return forms
+}
+
+function isHarmlessText(segment: string): boolean {
+  return segment.length > 0
     && !/[\u0000-\u001f\u007f/\\]/.test(segment)
     && !segment.includes('..')
     && !segment.startsWith('.')
 }
 
+/** One path segment that stays one harmless segment however often it is decoded. */
+export function isHarmlessSegment(segment: unknown): segment is string {
+  return typeof segment === 'string' && decodedForms(segment).every(isHarmlessText)
+}
+
 /** Ids become folder and file name parts, so they must be single harmless segments too. */
 export function isSafeId(id: string): boolean {
-  return isHarmlessSegment(id, MAX_ID_LENGTH)
+  return typeof id === 'string' && id.length <= MAX_ID_LENGTH && SAFE_ID.test(id)
 }
 
 export function invalidAttachmentPath(): Error {
@@ -45,7 +93,9 @@ export function invalidAttachmentPath(): Error {
 
 export function buildAttachmentPath(featureId: string, attachmentId: string, fileName: string): string {
   if (!isSafeId(featureId) || !isSafeId(attachmentId)) throw invalidAttachmentPath()
-  return `${ATTACHMENTS_DIR}/${featureId}/${attachmentId}_${safeBaseName(fileName)}`
+  // The file segment is the id, "_" and the name together; all of it must fit the file system.
+  const name = safeBaseName(fileName, MAX_SEGMENT_BYTES - attachmentId.length - 1)
+  return `${ATTACHMENTS_DIR}/${featureId}/${attachmentId}_${name}`
 }
 
 export function isAttachmentPath(path: unknown): path is string {
@@ -54,9 +104,10 @@ export function isAttachmentPath(path: unknown): path is string {
   if (parts.length !== 3 || parts[0] !== ATTACHMENTS_DIR) return false
   const [, featureId, fileName] = parts
   const sep = fileName.indexOf('_')
-  // The file segment is an id and a bounded name together, so it may be longer than an id alone.
   return isSafeId(featureId) && sep > 0 && sep < fileName.length - 1
-    && isHarmlessSegment(fileName, MAX_ID_LENGTH + 1 + MAX_NAME_LENGTH)
+    && isSafeId(fileName.slice(0, sep))
+    && (utf8Length(fileName) <= MAX_SEGMENT_BYTES || fileName.length <= MAX_LEGACY_SEGMENT_UNITS)
+    && isHarmlessSegment(fileName)
 }
 
 /** The folder prefix of one feature's files, with the trailing "/" that keeps "a1" apart from "a10". */

@@ -21,7 +21,7 @@ import {
 } from '../platform/plusFileSteps'
 import { withTimeLimit } from '../platform/timeLimit'
 import { arrayBufferToBase64 } from '../platform/base64'
-import { ATTACHMENTS_DIR } from './attachmentPath'
+import { ATTACHMENTS_DIR, MAX_SEGMENT_BYTES, utf8Length } from './attachmentPath'
 import { deleteDocFile, ensureDocDir, getDocFileSize, splitDocPath } from './docFolder'
 
 export const NATIVE_CLASS_TAG = 'plus.android'
@@ -55,6 +55,11 @@ function markFileWriterBroken(): void {
   } catch {
     // the in-memory flag still holds for this session
   }
+}
+
+/** A failure of the file system refusing the name (a limit below ours), not of the writer. */
+function isNameTooLong(e: unknown): boolean {
+  return /ENAMETOOLONG|name too long/i.test(e instanceof Error ? e.message : String(e))
 }
 
 /** True when the path ends in one of the image extensions the bitmap rung can re-encode. */
@@ -211,13 +216,22 @@ async function writeWithBitmap(path: string, bytes: Uint8Array): Promise<number>
  */
 export async function writeDocFile(path: string, data: Bytes): Promise<number> {
   const bytes = asUint8(data)
+  // No rung can store a name the file system refuses, and such a failure says nothing about the
+  // writer: it must not switch the writer off for good.
+  if (path.split('/').some((segment) => utf8Length(segment) > MAX_SEGMENT_BYTES)) {
+    throw new Error(`${FILE_SERVICE_TAG} 写文件 ${path} 失败: 文件名超过 ${MAX_SEGMENT_BYTES} 字节`)
+  }
   if (!fileWriterBroken) {
     try {
       await writeWithFileWriter(path, bytes)
       return bytes.length
     } catch (e) {
-      markFileWriterBroken()
-      console.warn('[附件]FileWriter 写入失败，永久改走原生通道:', e)
+      if (isNameTooLong(e)) {
+        console.warn('[附件]FileWriter 写入失败:', e)
+      } else {
+        markFileWriterBroken()
+        console.warn('[附件]FileWriter 写入失败，永久改走原生通道:', e)
+      }
     }
   }
   try {
