@@ -10,6 +10,7 @@ import {
   chatApiBase,
   elevationServiceBase,
   jl1Base,
+  osmTileUrl,
   ssoBase,
   tiandituBase,
 } from '../src/config'
@@ -29,7 +30,7 @@ export const outsideHosts: Record<string, string> = {
   [hostOf(tiandituBase)]: '/tianditu',
   ...Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`t${i}.tianditu.gov.cn`, '/tianditu'])),
   [hostOf(jl1Base)]: '/jl1',
-  'tile.openstreetmap.org': '/osm',
+  [hostOf(osmTileUrl)]: '/osm',
   [hostOf(arcgisBase)]: '/arcgis',
   [hostOf(elevationServiceBase)]: '/elevation',
   [hostOf(chatApiBase)]: '/chat',

@@ -22,6 +22,7 @@ if (!live) {
     VITE_TIANDITU_BASE: `${local}/tianditu`,
     VITE_JL1_BASE: `${local}/jl1`,
     VITE_ARCGIS_BASE: `${local}/arcgis`,
+    VITE_OSM_TILE_URL: `${local}/osm/{z}/{x}/{y}.png`,
     VITE_ELEVATION_BASE: `${local}/elevation`,
     VITE_CHAT_API_BASE: `${local}/chat`,
     VITE_CHAT_WS_URL: `ws://127.0.0.1:${servicesPort}/chat/ws`,

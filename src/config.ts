@@ -39,6 +39,8 @@ export const tiandituToken: string = setting('VITE_TIANDITU_TOKEN', '')
 export const jl1Base: string = base('VITE_JL1_BASE', 'https://api.jl1mall.com')
 export const jl1MapKey: string = setting('VITE_JL1_MAP_KEY', '')
 export const jl1Token: string = setting('VITE_JL1_TOKEN', '')
+/** OpenStreetMap's standard tile template, used by the "osm" base map while it has no address of its own. */
+export const osmTileUrl: string = setting('VITE_OSM_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png')
 /** ArcGIS Online map server address; the template adds "/ArcGIS/rest/services/World_Imagery/…". */
 export const arcgisBase: string = base('VITE_ARCGIS_BASE', 'https://server.arcgisonline.com')
 

@@ -8,6 +8,7 @@ import { buildBasemapRegistry, type BasemapRegistry } from './map/basemaps'
 import { createToolState } from './tools/toolState'
 import { createOverlayState } from './overlay/overlayState'
 import { createSettingsState } from './settings/settingsState'
+import { createBasemapState } from './map/basemapState'
 import { defaultAppSettings, defaultDefaultStyles, type EditorTarget, type MapFeature, type TreeNode, type Workspace } from './workspace'
 
 export function createWorkspace(): Workspace {
@@ -43,5 +44,6 @@ export function createWorkspace(): Workspace {
     copyBuffer: [],
     layerPanelRef: shallowRef(null),
     settingsUi: createSettingsState(),
+    basemapUi: createBasemapState(),
   }
 }

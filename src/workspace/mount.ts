@@ -10,6 +10,7 @@ import { migrateInlineAttachments } from '../store/attachmentMigrations'
 import { probeWriteChannel } from '../store/writeLadder'
 import type { Workspace } from './workspace'
 import { baseSourceFor } from './map/basemaps'
+import { addEnabledOverlays } from './map/overlays'
 import { createMap, readViewState, saveViewState } from './map/mapView'
 import { onBackPress, onPopState, pushBackEntry } from './keys/backChain'
 import { addShellBackSteps } from './keys/shellBackSteps'
@@ -86,6 +87,11 @@ export function mountWorkspace(ws: Workspace, targets: MountTargets, options: Mo
     const { map, ...layers } = createMap(target, source, readViewState())
     ws.mapView.value = map
     ws.mapLayers.value = layers
+  }
+
+  function addOverlays(): Undo {
+    addEnabledOverlays(ws)
+    return () => ws.basemapUi.overlayLayers.clear()
   }
 
   function bindSelectionBar(): Undo | void {
@@ -186,6 +192,7 @@ export function mountWorkspace(ws: Workspace, targets: MountTargets, options: Mo
     await asyncStep('读取相机设置', () => loadCameraSettings(ws))
 
     step('创建地图', buildMap)
+    step('叠加图层', addOverlays)
     step('选择栏', bindSelectionBar)
     step('创建叠加层', buildOverlay)
     step('绑定地图事件', bindMapEvents)

@@ -11,6 +11,7 @@ import type { BasemapRegistry } from './map/basemaps'
 import type { ToolState } from './tools/toolState'
 import type { OverlayState } from './overlay/overlayState'
 import type { SettingsState } from './settings/settingsState'
+import type { BasemapState } from './map/basemapState'
 import type { EditorTarget, FeatureEntry, LoadProgress, MapFeature, TreeNode } from './model'
 
 export type { EditorTarget, FeatureEntry, LoadProgress, MapFeature, NodeSelection, TreeNode, ViewState } from './model'
@@ -80,6 +81,8 @@ export interface Workspace {
   editorOpen: Ref<boolean>
   /** The GPU overlay renderer, its layers and data, update triggers and pick index. */
   overlay: OverlayState
+  /** The "底图" sheet, the base-map edit dialog and the overlays. */
+  basemapUi: BasemapState
   /** Settings dialog, tile-cache sheet, default-style editor and the settings record's writes. */
   settingsUi: SettingsState
   /** What a back press can close, in the fixed order of the back chain (keys/backChain.ts). */

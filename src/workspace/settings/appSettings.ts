@@ -1,7 +1,7 @@
 // The user's app settings and the settings record "app" they are kept in, together with the
 // current base-map key. The record is always written whole.
 import { getAppSettings, putAppSettings } from '../../store/db'
-import type { AppSettings, AppSettingsRecord } from '../../store/records'
+import type { AppSettings, AppSettingsRecord, FeatureType } from '../../store/records'
 import type { Workspace } from '../workspace'
 
 export const APP_SETTING_FIELDS = ['theme', 'crs', 'showCrosshair', 'coordinateFormat', 'lengthUnit', 'areaUnit'] as const
@@ -99,4 +99,13 @@ export async function toggleCrosshair(ws: Workspace): Promise<void> {
   } catch (err) {
     console.warn('保存设置失败', err)
   }
+}
+
+/**
+ * A 点/线/面 button of the settings dialog: the dialog closes without saving (its edits are
+ * dropped) and the default-style editor opens for that type.
+ */
+export function onEditDefaultStyle(ws: Workspace, type: FeatureType, openEditor?: (ws: Workspace, type: FeatureType) => void): void {
+  ws.settingsUi.appSettingsOpen.value = false
+  openEditor?.(ws, type)
 }

@@ -20,6 +20,8 @@ export interface SettingsState {
   tileCacheCounting: Ref<boolean>
   tileCacheStats: Ref<TileCacheStat[]>
   tileCacheTotal: Ref<number>
+  /** Raised by every count; only the newest one may fill the sheet (an older one can end later). */
+  tileCacheCountRun: number
   defaultStyleTarget: DefaultStyleTarget
   defaultStyleEditorOpen: Ref<boolean>
   /**
@@ -40,6 +42,7 @@ export function createSettingsState(): SettingsState {
     tileCacheCounting: ref(false),
     tileCacheStats: ref([]),
     tileCacheTotal: ref(0),
+    tileCacheCountRun: 0,
     defaultStyleTarget: reactive({ type: 'point', style: { color: '#ff6b6b', opacity: 1, size: 30 }, attributes: {} }) as DefaultStyleTarget,
     defaultStyleEditorOpen: ref(false),
     recordUnread: false,
