@@ -150,4 +150,13 @@ test('editing a built-in entry shows the template without any token and 恢复�
   await expect(row(page, 'tianditu-vec')).toContainText('天地图矢量')
   await expect(sheet(page).locator('.lq-sheet-group-title')).toHaveText(['卫星', '矢量', '叠加层'])
   expect(await page.evaluate(() => localStorage.getItem('lanqi-map-basemap-overrides'))).toBe('{}')
+
+  // Back closes the dialog first, then the sheet.
+  await row(page, 'osm').getByRole('button', { name: '编辑 OpenStreetMap' }).tap()
+  await expect(dialog).toBeVisible()
+  await page.goBack()
+  await expect(dialog).toBeHidden()
+  await expect(sheet(page)).toBeVisible()
+  await page.goBack()
+  await expect(sheet(page)).toBeHidden()
 })
