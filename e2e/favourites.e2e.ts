@@ -1,21 +1,10 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-
-const R = 6378137
-const toMerc = ([lon, lat]: number[]) => [(R * lon * Math.PI) / 180, R * Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360))]
-const CENTRE = [104.06, 30.67]
+import { CENTRE, openMap, seedPoints } from './mapPage'
 
 interface Stored {
   features: { id: string; name: string; folderId: string; visible: boolean }[]
   folders: { id: string; name: string; parentId: string | null; visible?: boolean }[]
-}
-
-async function openMap(page: Page): Promise<void> {
-  const [cx, cy] = toMerc(CENTRE)
-  await page.goto('/')
-  await page.evaluate((view) => localStorage.setItem('lanqi-map-view-state', JSON.stringify(view)), { cx, cy, z: 16 })
-  await page.reload()
-  await expect(page.locator('.map-container .ol-viewport')).toBeVisible()
 }
 
 function stored(page: Page): Promise<Stored> {
@@ -36,40 +25,6 @@ function stored(page: Page): Promise<Stored> {
           tx.onerror = () => reject(tx.error)
         }
       }),
-  )
-}
-
-/** Writes point objects straight into the store, as an earlier session would have left them. */
-function seedPoints(page: Page, points: { id: string; name: string; lonLat: number[] }[]): Promise<void> {
-  return page.evaluate(
-    (list) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('lanqi-map-db-v2')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          const tx = db.transaction('features', 'readwrite')
-          list.forEach((p, i) =>
-            tx.objectStore('features').put({
-              id: p.id,
-              geojson: JSON.stringify({ type: 'Feature', geometry: { type: 'Point', coordinates: p.lonLat }, properties: null, id: p.id }),
-              name: p.name,
-              type: 'point',
-              style: { color: '#ff0000', opacity: 1, size: 30 },
-              attributes: {},
-              folderId: 'root',
-              createdAt: 1_000 + i,
-              visible: true,
-            }),
-          )
-          tx.oncomplete = () => {
-            db.close()
-            resolve()
-          }
-          tx.onerror = () => reject(tx.error)
-        }
-      }),
-    points,
   )
 }
 

@@ -170,6 +170,7 @@ describe('taps and long press', () => {
     await down(w, 'p1')
     vi.advanceTimersByTime(500)
     await flushPromises()
+    await w.get('.fav-batch-bar button:last-child').trigger('pointerdown')
     await w.get('.fav-batch-bar button:last-child').trigger('click')
     await down(w, 'l1')
     await row(w, 'l1').trigger('click')

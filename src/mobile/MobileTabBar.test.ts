@@ -21,7 +21,7 @@ function emitted(): string[] {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   mobileUiState.activeTab = ''
-  wrapper = mount(MobileTabBar)
+  wrapper = mount(MobileTabBar, { attachTo: document.body })
   locate = wrapper.get('[data-tab="locate"]').element
 })
 

@@ -1,5 +1,6 @@
 // One finger held still for half a second. Shared by the favourites rows and the locate tab, so
 // both tell a long press from a tap, and from a slide, by the same rule.
+import { swallowGestureClick } from './clickSwallow'
 
 export const LONG_PRESS_MS = 500
 export const LONG_PRESS_SLOP_PX = 10
@@ -14,15 +15,13 @@ export interface LongPress {
   move(event: PointerEvent): void
   /** Pointer up or cancel before the time: no long press. */
   cancel(): void
-  /** True, once, for the click that is the release of a long press; that click is no tap. */
-  takeClick(): boolean
   dispose(): void
 }
 
 export function createLongPress(): LongPress {
   let timer: ReturnType<typeof setTimeout> | null = null
   let start: { x: number; y: number } | null = null
-  let fired = false
+  let stopSwallowing: (() => void) | null = null
 
   function cancel(): void {
     if (timer !== null) clearTimeout(timer)
@@ -33,16 +32,15 @@ export function createLongPress(): LongPress {
   return {
     down(event, onLongPress, armed = true) {
       cancel()
-      // A long press whose finger slid off before lifting brings no click to clear the flag; without this
-      // the next real tap would be taken for that press's release.
-      fired = false
       if (!armed) return
       if (event.pointerType === 'mouse' && event.button !== 0) return
       start = { x: event.clientX, y: event.clientY }
       timer = setTimeout(() => {
         timer = null
         start = null
-        fired = true
+        // The release of a long press is no tap, wherever it lands: what the press opened (a bar, a
+        // sheet) may lie under the finger by then.
+        stopSwallowing = swallowGestureClick()
         onLongPress()
       }, LONG_PRESS_MS)
     },
@@ -51,14 +49,10 @@ export function createLongPress(): LongPress {
       if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP_PX) cancel()
     },
     cancel,
-    takeClick() {
-      if (!fired) return false
-      fired = false
-      return true
-    },
     dispose() {
       cancel()
-      fired = false
+      stopSwallowing?.()
+      stopSwallowing = null
     },
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import MobileToolPopup from './MobileToolPopup.vue'
 import ChooseObjectPopup from './ChooseObjectPopup.vue'
@@ -22,6 +22,32 @@ describe('MobileToolPopup', () => {
     expect(wrapper.find('[role="menu"]').exists()).toBe(false)
     await wrapper.get('.lq-popup-mask').trigger('pointerdown')
     expect(wrapper.emitted('close')).toHaveLength(1)
+    await wrapper.get('.lq-popup-mask').trigger('pointerup')
+    await wrapper.get('.lq-popup-mask').trigger('click')
+  })
+
+  it('the tap that closes the popup acts on nothing under the mask, and the next tap does', () => {
+    const wrapper = mount(MobileToolPopup, { props: { popup: { tool: 'draw', top: 60 } }, attachTo: document.body })
+    const toolButton = document.createElement('button')
+    const onTool = vi.fn()
+    toolButton.addEventListener('click', onTool)
+    document.body.append(toolButton)
+    const fire = (target: Element, type: string) =>
+      target.dispatchEvent(type === 'click' ? new MouseEvent(type, { bubbles: true }) : new PointerEvent(type, { bubbles: true, pointerType: 'touch' }))
+
+    // The mask goes on the down; the release and its click land on the tool button it covered.
+    fire(wrapper.get('.lq-popup-mask').element, 'pointerdown')
+    fire(toolButton, 'pointerup')
+    fire(toolButton, 'click')
+    expect(wrapper.emitted('close')).toHaveLength(1)
+    expect(onTool).not.toHaveBeenCalled()
+
+    fire(toolButton, 'pointerdown')
+    fire(toolButton, 'pointerup')
+    fire(toolButton, 'click')
+    expect(onTool).toHaveBeenCalledOnce()
+    wrapper.unmount()
+    toolButton.remove()
   })
 
   it('shows nothing while no popup is open', () => {

@@ -5,15 +5,15 @@ import Feature from 'ol/Feature'
 import { LineString, Polygon, type Geometry } from 'ol/geom'
 import DragPan from 'ol/interaction/DragPan'
 import Modify from 'ol/interaction/Modify'
-import { DrawEvent } from 'ol/interaction/Draw'
+import Draw, { DrawEvent } from 'ol/interaction/Draw'
 import type MapBrowserEvent from 'ol/MapBrowserEvent'
 import * as db from '../../store/db'
 import { toastQueue } from '../../services/toast'
 import { dialogState, resolveDialog } from '../../services/dialog'
-import { createToolWorkspace } from '../../../test-support/toolMap'
+import { createToolWorkspace, tap } from '../../../test-support/toolMap'
 import { addDrawnFeature, getMapFeature } from '../features/features'
 import { deleteNodesCascade } from '../tree/treeOperations'
-import { linkGeometryEditing } from '../tools/toolRules'
+import { editBarMode, linkGeometryEditing } from '../tools/toolRules'
 import { createGeometryEditor, type GeometryEditor } from './geometryEdit'
 import type { Workspace } from '../workspace'
 
@@ -126,6 +126,16 @@ describe('editing an object', () => {
     expect(ring[0]).toEqual([30, 10])
   })
 
+  it.each(['confirmGeometryEdit', 'cancelGeometryEdit'] as const)('takes every touch on the map while editing, until %s', (end) => {
+    const target = document.createElement('div')
+    vi.spyOn(ws.mapView.value!, 'getTargetElement').mockReturnValue(target)
+    addPolygon()
+    editor.beginGeometryEdit()
+    expect(target.style.touchAction).toBe('none')
+    editor[end]()
+    expect(target.style.touchAction).toBe('')
+  })
+
   it('does not start a drag outside the object', () => {
     const pan = new DragPan()
     ws.mapView.value!.addInteraction(pan)
@@ -221,6 +231,22 @@ describe('split and intersection', () => {
     await vi.waitFor(async () => expect((await storedGeometry(id))[0]).toHaveLength(5))
     expect((getMapFeature(ws, id)!.getGeometry() as Polygon).getArea()).toBeCloseTo(10000, 0)
     expect(ws.mapLayers.value!.drawLayer.getSource()!.getFeatures()).toHaveLength(0)
+  })
+
+  it.each([
+    ['intersection', 'beginIntersection', 'stopIntersectionDraw'],
+    ['split', 'beginSplit', 'stopSplitDraw'],
+  ] as const)('stopping the %s sketch on its own takes its drawing off the map', (_label, begin, stop) => {
+    addPolygon()
+    editor[begin]()
+    const map = ws.mapView.value!
+    tap(map, ws.tools.toolInteraction!, [50, 50])
+    editor[stop]()
+    expect(map.getInteractions().getArray().some((i) => i instanceof Draw)).toBe(false)
+    expect(ws.tools.toolInteraction).toBeNull()
+    expect(editBarMode(ws)).toBe('')
+    expect(ws.mapLayers.value!.sketchLayer.getSource()!.getFeatures()).toHaveLength(0)
+    expect(ws.tools.sketchVertexCount.value).toBe(0)
   })
 
   it('refuses to start while a preview is pending', async () => {

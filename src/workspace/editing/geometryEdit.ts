@@ -71,6 +71,13 @@ export function createGeometryEditor(ws: Workspace): GeometryEditor {
   const editSource = () => layerSource(ws, 'editLayer')
   const setCursor = (cursor: string) => setMapCursor(ws, cursor)
 
+  // With pan paused for a whole-object drag nothing keeps the browser from taking the finger for its own
+  // scroll gesture, which cancels the pointer a few pixels in; while editing the map takes every touch.
+  function setMapTouchAction(value: 'none' | ''): void {
+    const target = ws.mapView.value?.getTargetElement()
+    if (target) target.style.touchAction = value
+  }
+
   function editedFeature(): MapFeature | null {
     if (!state.modifyFeatureId) return null
     return (editSource()?.getFeatureById(state.modifyFeatureId) as MapFeature | null) ?? null
@@ -89,6 +96,7 @@ export function createGeometryEditor(ws: Workspace): GeometryEditor {
     closeEditorAndPopup(ws)
     state.modifyActive = true
     state.modifyFeatureId = id
+    setMapTouchAction('none')
     if (entry.visible !== false) highlightAdd(ws, id)
     ws.featureSource.value.removeFeature(mapFeature)
     editSource()?.addFeature(mapFeature)
@@ -130,6 +138,7 @@ export function createGeometryEditor(ws: Workspace): GeometryEditor {
     state.modifyActive = false
     state.modifierKeys = { ctrl: false, alt: false }
     setCursor('')
+    setMapTouchAction('')
   }
 
   function returnFromEditSource(mapFeature: MapFeature, entry: FeatureEntry): void {

@@ -3,6 +3,7 @@
 import { markRaw } from 'vue'
 import Feature from 'ol/Feature'
 import type { Geometry } from 'ol/geom'
+import type Draw from 'ol/interaction/Draw'
 import type { DrawEvent } from 'ol/interaction/Draw'
 import { Fill, Stroke, Style } from 'ol/style'
 import type { LineString as GeoJsonLineString } from 'geojson'
@@ -12,7 +13,7 @@ import { showAlert } from '../../services/dialog'
 import { addFeatureObjects, applyEntryStyle, getMapFeature, newFeatureObject, toFeatureRecord } from '../features/features'
 import { highlightRemove, upsertOverlayFeature } from '../overlay/overlay'
 import { updateNode } from '../tree/treeModel'
-import { hideChoosePopup, setToolInteraction, stopTools, toolLayerStyle } from '../tools/toolRules'
+import { hideChoosePopup, removeToolInteraction, setToolInteraction, stopTools, toolLayerStyle } from '../tools/toolRules'
 import { createSketchDraw, trackSketch, untrackSketch } from '../tools/sketchTracking'
 import { intersectPolygons, splitBaseName, splitPieceName, splitPolygon } from './geometryOps'
 import {
@@ -43,6 +44,9 @@ export interface SpatialPreviews {
 }
 
 export function createSpatialPreviews(ws: Workspace, state: EditState): SpatialPreviews {
+  // The interaction of the running sketch: each stop removes what its start added, whoever calls it.
+  let sketchDraw: Draw | null = null
+
   function startSketch(kind: 'intersect' | 'split'): string | null {
     const map = ws.mapView.value
     if (!map || refuseWhilePending(state)) return null
@@ -62,6 +66,7 @@ export function createSpatialPreviews(ws: Workspace, state: EditState): SpatialP
       state.splitFeatureId = id
     }
     const draw = createSketchDraw(source, kind === 'intersect' ? 'Polygon' : 'LineString', toolLayerStyle(ws, 'sketchLayer'))
+    sketchDraw = draw
     setToolInteraction(ws, draw, (event: DrawEvent) => void onSketchEnd(kind, id, event))
     trackSketch(ws, draw)
     return id
@@ -111,14 +116,24 @@ export function createSpatialPreviews(ws: Workspace, state: EditState): SpatialP
     }
   }
 
-  function stopIntersectionDraw(): void {
+  function removeSketch(abort: boolean): void {
     untrackSketch(ws)
+    const draw = sketchDraw
+    sketchDraw = null
+    if (!draw) return
+    if (abort) draw.abortDrawing()
+    removeToolInteraction(ws, draw)
+    layerSource(ws, 'sketchLayer')?.clear()
+  }
+
+  function stopIntersectionDraw(): void {
+    removeSketch(false)
     state.intersectionDrawing = false
     state.intersectionFeatureId = ''
   }
 
   function stopSplitDraw(): void {
-    untrackSketch(ws)
+    removeSketch(true)
     state.splitDrawing = false
     state.splitFeatureId = ''
   }

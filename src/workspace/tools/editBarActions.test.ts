@@ -67,6 +67,23 @@ describe('confirm while drawing', () => {
     expect(ws.featureRecords.size).toBe(1)
   })
 
+  it.each([
+    ['a polygon', (ws: Workspace) => startDraw(ws, 'Polygon')],
+    ['a select box', (ws: Workspace) => startSelectBox(ws)],
+    ['an intersection sketch', (ws: Workspace) => {
+      linkFakeEditing(ws, { intersectionDrawing: true })
+      const draw = createSketchDraw(ws.mapLayers.value!.sketchLayer.getSource()!, 'Polygon')
+      setToolInteraction(ws, draw, vi.fn())
+      trackSketch(ws, draw)
+    }],
+  ])('%s after one tap counts the one vertex the finger placed', (_label, start) => {
+    const ws = createToolWorkspace()
+    start(ws)
+    tapAll(ws, [[10, 10]])
+    onEditBarConfirm(ws)
+    expect(toastTexts()).toEqual(['面至少需要 3 个折点（当前 1 个）'])
+  })
+
   it('stops the point tool with nothing placed and creates nothing', () => {
     const ws = createToolWorkspace()
     startDraw(ws, 'Point')

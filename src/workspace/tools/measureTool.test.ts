@@ -27,7 +27,11 @@ describe('startMeasure', () => {
     const ws = createToolWorkspace()
     ws.appSettings.areaUnit = 'ha'
     startMeasure(ws, 'area')
-    tapAll(ws, [[0, 0], [1000, 0], [1000, 1000]])
+    expect(ws.tools.measureHint.value).toBe('')
+    // One tap of a finger, which makes no pointer move before it.
+    tapAll(ws, [[0, 0]])
+    expect(ws.tools.measureHint.value).toBe('面积：0.0000 公顷')
+    tapAll(ws, [[1000, 0], [1000, 1000]])
     const ha = getArea(new Polygon([[[0, 0], [1000, 0], [1000, 1000], [0, 0]]])) / 10000
     expect(ws.tools.measureHint.value).toBe(`面积：${ha.toFixed(4)} 公顷`)
     startMeasure(ws, 'area')

@@ -10,6 +10,7 @@ describe('countVertices', () => {
     ['a line of three vertices and the pointer', new LineString([[0, 0], [1, 0], [2, 0], [3, 3]]), 3],
     ['an empty line', new LineString([]), 0],
     ['a ring of one vertex, the pointer and the closing coordinate', new Polygon([[[0, 0], [4, 4], [0, 0]]]), 1],
+    ['the first ring of a sketch, its start twice and no closing coordinate', new Polygon([[[3, 3], [3, 3]]]), 1],
     ['a ring of three vertices', new Polygon([[[0, 0], [1, 0], [1, 1], [3, 3], [0, 0]]]), 3],
     ['a polygon without rings', new Polygon([]), 0],
     ['another type', new MultiPoint([[0, 0], [1, 1]]), 0],

@@ -13,7 +13,11 @@ import { updateMeasureHint } from './measureHint'
 
 export type SketchType = 'Point' | 'LineString' | 'Polygon'
 
-/** Placed vertices: the sketch's last line coordinate and a ring's last two follow the pointer and close it. */
+/**
+ * Placed vertices: a line's last coordinate follows the pointer, and so do a ring's last two with its
+ * closing one. The engine's first ring is only [start, start], with no closing coordinate until the
+ * pointer moves, and a finger makes no move between taps: that ring holds one placed vertex.
+ */
 export function countVertices(geometry: Geometry | null | undefined): number {
   if (!geometry) return 0
   switch (geometry.getType()) {
@@ -23,7 +27,7 @@ export function countVertices(geometry: Geometry | null | undefined): number {
       return Math.max(0, (geometry as LineString).getCoordinates().length - 1)
     case 'Polygon': {
       const outer = (geometry as Polygon).getCoordinates()[0] ?? []
-      return Math.max(0, outer.length - 2)
+      return outer.length >= 3 ? outer.length - 2 : Math.min(outer.length, 1)
     }
     default:
       return 0

@@ -120,10 +120,11 @@ export function setToolInteraction(ws: Workspace, draw: Draw, onDrawEnd: ((event
   ws.mapView.value?.addInteraction(draw)
 }
 
-function removeToolInteraction(ws: Workspace): void {
+/** Takes the tool interaction off the map; given `only`, just when that one is still the tool interaction. */
+export function removeToolInteraction(ws: Workspace, only?: Draw): void {
   const t = ws.tools
   const draw = t.toolInteraction
-  if (!draw) return
+  if (!draw || (only && draw !== only)) return
   if (t.toolDrawEnd) draw.un('drawend', t.toolDrawEnd)
   draw.setActive(false)
   ws.mapView.value?.removeInteraction(draw)
