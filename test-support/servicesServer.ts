@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream'
 import { pathMatches, sendJson, type Route } from './services/route'
 import { tileRoutes } from './services/tiles'
 import { chatRoutes, chatUpgrade } from './services/chat'
+import { placeRoutes } from './services/places'
 
 const fetchCounts = new Map<string, number>()
 
@@ -24,7 +25,13 @@ const statsRoutes: Route[] = [
   },
 ]
 
-export const routes: Route[] = [...statsRoutes, ...tileRoutes, ...chatRoutes]
+// One module per line, so slices that add a service do not touch each other's lines.
+export const routes: Route[] = [
+  ...statsRoutes,
+  ...tileRoutes,
+  ...chatRoutes,
+  ...placeRoutes,
+]
 
 /** Socket upgrades: each hook takes the ones whose path is its own and says so. */
 export type UpgradeHook = (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean

@@ -112,10 +112,12 @@ export interface SettingRecord<T = unknown> {
   value: T
 }
 
+export type LocateSizeKey = 'small' | 'medium' | 'large'
+
 export interface LocateSettings {
   dotColor: string
-  dotSize: number
-  arrowSize: number
+  dotSize: LocateSizeKey
+  arrowSize: LocateSizeKey
 }
 
 /** Where a finished photo is kept; stored values are not checked, so other text may appear. */

@@ -7,6 +7,8 @@ import { defaultCameraSettings } from '../photo/cameraSettings'
 import { buildBasemapRegistry, type BasemapRegistry } from './map/basemaps'
 import { createToolState } from './tools/toolState'
 import { createOverlayState } from './overlay/overlayState'
+import { createLocateState } from './locate/locateState'
+import { createSearchState } from './search/searchState'
 import { createSettingsState } from './settings/settingsState'
 import { createBasemapState } from './map/basemapState'
 import { defaultAppSettings, defaultDefaultStyles, type EditorTarget, type MapFeature, type TreeNode, type Workspace } from './workspace'
@@ -40,6 +42,8 @@ export function createWorkspace(): Workspace {
     editorTarget: reactive({ id: '', name: '', type: 'point', style: {}, attributes: {}, geometryJson: '' }) as EditorTarget,
     editorOpen: ref(false),
     overlay: createOverlayState(),
+    locate: createLocateState(),
+    search: createSearchState(),
     backSteps: [],
     copyBuffer: [],
     layerPanelRef: shallowRef(null),

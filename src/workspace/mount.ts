@@ -14,6 +14,8 @@ import { addEnabledOverlays } from './map/overlays'
 import { createMap, readViewState, saveViewState } from './map/mapView'
 import { onBackPress, onPopState, pushBackEntry } from './keys/backChain'
 import { addShellBackSteps } from './keys/shellBackSteps'
+import { loadLocateSettings } from './locate/locateSettings'
+import { bindLocateAndSearch } from './locate/bindLocate'
 import { onKeyDown } from './keys/keyboard'
 import { onDevtoolsKey } from './keys/devtoolsKey'
 import { applyStoredAppSettings, loadDefaultStyles, loadStoredFolders, readAppSettingsWithRetry } from './startup'
@@ -190,10 +192,12 @@ export function mountWorkspace(ws: Workspace, targets: MountTargets, options: Mo
     await asyncStep('读取设置', readSettings)
     await asyncStep('读取默认样式', () => loadDefaultStyles(ws))
     await asyncStep('读取相机设置', () => loadCameraSettings(ws))
+    await asyncStep('读取定位设置', async () => { Object.assign(ws.locate.settings, await loadLocateSettings()) })
 
     step('创建地图', buildMap)
     step('叠加图层', addOverlays)
     step('选择栏', bindSelectionBar)
+    step('定位与搜索', () => bindLocateAndSearch(ws))
     step('创建叠加层', buildOverlay)
     step('绑定地图事件', bindMapEvents)
     step('绑定工具事件', () => bindToolMapEvents(ws))

@@ -10,6 +10,8 @@ import type { MapLayers } from './map/mapView'
 import type { BasemapRegistry } from './map/basemaps'
 import type { ToolState } from './tools/toolState'
 import type { OverlayState } from './overlay/overlayState'
+import type { LocateState } from './locate/locateState'
+import type { SearchState } from './search/searchState'
 import type { SettingsState } from './settings/settingsState'
 import type { BasemapState } from './map/basemapState'
 import type { EditorTarget, FeatureEntry, LoadProgress, MapFeature, TreeNode } from './model'
@@ -85,6 +87,10 @@ export interface Workspace {
   basemapUi: BasemapState
   /** Settings dialog, tile-cache sheet, default-style editor and the settings record's writes. */
   settingsUi: SettingsState
+  /** The last position fix, the compass, follow mode and the locate dot. */
+  locate: LocateState
+  /** Place search, its pin, and the centre-coordinate dialog. */
+  search: SearchState
   /** What a back press can close, in the fixed order of the back chain (keys/backChain.ts). */
   backSteps: BackStep[]
   /** Object ids copied with Ctrl/Cmd+C; pasted again and again with Ctrl/Cmd+V. */
