@@ -150,7 +150,7 @@ describe('the dot', () => {
 describe('compass', () => {
   it('starts once with the first fix, every 300 ms, and turns the arrow on each usable reading', async () => {
     let report: ((r: { magneticHeading?: number }) => void) | null = null
-    const watchOrientation = vi.fn((success: (r: { magneticHeading?: number }) => void) => { report = success; return 7 })
+    const watchOrientation = vi.fn((success: (r: { magneticHeading?: number }) => void, _error?: unknown, _options?: unknown) => { report = success; return 7 })
     const clearWatch = vi.fn()
     window.plus = { orientation: { watchOrientation, clearWatch } } as unknown as Window['plus']
     try {
