@@ -160,3 +160,56 @@ test('editing a built-in entry shows the template without any token and 恢复�
   await page.goBack()
   await expect(sheet(page)).toBeHidden()
 })
+
+/** Tile ids the page has cached, straight from its database. */
+function cachedTileIds(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('lanqi-map-db-v2')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const req = open.result.transaction('tile_cache', 'readonly').objectStore('tile_cache').getAllKeys()
+          req.onsuccess = () => {
+            open.result.close()
+            resolve(req.result as string[])
+          }
+          req.onerror = () => reject(req.error)
+        }
+      }),
+  )
+}
+
+test('a switch while tiles are on their way keeps the overlay on and drops the late tiles', async ({ page }) => {
+  // Zoom 7 belongs to this test alone: its 天地图 tiles (base and road names) answer only after 5 s.
+  const z = 7
+  const held = `&l=${z}&tk`
+  await fetch(`${servicesOrigin}/__tiles/slow?match=${encodeURIComponent(held)}&ms=5000`, { method: 'POST' })
+  try {
+    await page.addInitScript(() => localStorage.setItem('lanqi-map-overlays', JSON.stringify(['tianditu-cva'])))
+    const start = await servicesStats()
+    await openAt(page, 91.13, 29.65, z)
+    await expect.poll(() => newRequests(start, (p) => p.includes(held) && p.includes('T=img_w'))).not.toEqual([])
+    await expect.poll(() => newRequests(start, (p) => p.includes(held) && p.includes('T=cva_w'))).not.toEqual([])
+
+    const before = await servicesStats()
+    // The road-name tiles on their way at the switch; ones the map asks for later are new loads.
+    const inFlight = (await newRequests(start, (p) => p.includes(held) && p.includes('T=cva_w'))).map((p) => {
+      const q = new URL(p, 'http://x').searchParams
+      return `overlay-tianditu-cva/${q.get('l')}/${q.get('x')}/${q.get('y')}`
+    })
+    await openSheet(page)
+    await pick(page, 'arcgis-img')
+    await expect.poll(() => newRequests(before, (p) => p.startsWith(`/arcgis/ArcGIS/rest/services/World_Imagery/MapServer/tile/${z}/`))).not.toEqual([])
+
+    // Long after the held answers were due, none of them reached the cache (or the screen).
+    await page.waitForTimeout(6000)
+    const ids = await cachedTileIds(page)
+    expect(ids.some((id) => id.startsWith('arcgis-img/7/'))).toBe(true)
+    expect(ids.filter((id) => id.startsWith('tianditu-img/') || inFlight.includes(id))).toEqual([])
+    await openSheet(page)
+    await expect(sheet(page).getByRole('switch', { name: '天地图路网注记' })).toHaveAttribute('aria-checked', 'true')
+  } finally {
+    await fetch(`${servicesOrigin}/__tiles/slow?match=${encodeURIComponent(held)}&ms=0`, { method: 'POST' })
+  }
+})

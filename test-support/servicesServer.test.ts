@@ -50,3 +50,20 @@ describe('stand-in tile service', () => {
     expect(counts).toEqual({ '/osm/1/0/0.png': 2, '/nowhere': 1 })
   })
 })
+
+describe('slow tiles', () => {
+  it('holds back only the tiles that match, until lifted', async () => {
+    const slowTile = '/osm/9/400/200.png'
+    expect((await fetch(`${origin}/__tiles/slow?match=${encodeURIComponent('/9/400/')}&ms=400`, { method: 'POST' })).status).toBe(200)
+    const timed = async (path: string) => {
+      const t0 = Date.now()
+      await (await fetch(origin + path)).arrayBuffer()
+      return Date.now() - t0
+    }
+    expect(await timed(slowTile)).toBeGreaterThanOrEqual(380)
+    expect(await timed('/osm/9/401/200.png')).toBeLessThan(300)
+    await fetch(`${origin}/__tiles/slow?match=${encodeURIComponent('/9/400/')}&ms=0`, { method: 'POST' })
+    expect(await timed(slowTile)).toBeLessThan(300)
+    expect((await fetch(`${origin}/__tiles/slow?ms=5`, { method: 'POST' })).status).toBe(400)
+  })
+})

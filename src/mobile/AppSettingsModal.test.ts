@@ -21,7 +21,7 @@ describe('AppSettingsModal', () => {
     expect(wrapper.get('optgroup').attributes('label')).toBe('CGCS2000 / 3°带高斯-克吕格')
     expect(options[12].text()).toBe('EPSG:4527 Zone 39 (南昌)')
     expect(wrapper.get('#lq-set-area').findAll('option').map((o) => o.text())).toEqual(['平方米', '亩', '公顷', '平方公里'])
-    expect(wrapper.get('#lq-set-title').text()).toBe('岚栖地图 · 系统设置')
+    expect(wrapper.get('.lq-modal-title').text()).toBe('岚栖地图 · 系统设置')
   })
 
   it('saves a copy of the edits, passing theme and crosshair through', async () => {
@@ -31,7 +31,7 @@ describe('AppSettingsModal', () => {
     await wrapper.get('#lq-set-length').setValue('km')
     await wrapper.get('#lq-set-format').setValue('dms')
     expect(given.lengthUnit).toBe('m')
-    await wrapper.findAll('.lq-set-footer button').find((b) => b.text() === '保存')!.trigger('click')
+    await wrapper.findAll('.lq-modal-footer button').find((b) => b.text() === '保存')!.trigger('click')
     const [saved] = wrapper.emitted('save')![0] as [AppSettings]
     expect(saved).toEqual({ ...given, crs: 'EPSG:4527', lengthUnit: 'km', coordinateFormat: 'dms' })
     expect(saved).not.toBe(given)
@@ -40,9 +40,9 @@ describe('AppSettingsModal', () => {
   it('drops the edits when closed any other way, and shows the given values when opened again', async () => {
     const wrapper = mount(AppSettingsModal, { props: { show: true, settings: settings() } })
     await wrapper.get('#lq-set-area').setValue('mu')
-    await wrapper.findAll('.lq-set-footer button').find((b) => b.text() === '取消')!.trigger('click')
-    await wrapper.get('.lq-set-box').trigger('click')
-    await wrapper.get('.lq-set-mask').trigger('click')
+    await wrapper.findAll('.lq-modal-footer button').find((b) => b.text() === '取消')!.trigger('click')
+    await wrapper.get('.lq-modal-box').trigger('click')
+    await wrapper.get('.lq-modal-mask').trigger('click')
     await wrapper.get('[aria-label="关闭"]').trigger('click')
     expect(wrapper.emitted('close')).toHaveLength(3)
     expect(wrapper.emitted('save')).toBeUndefined()

@@ -23,7 +23,7 @@ describe('BasemapEditModal', () => {
     expect((field('lq-bm-url').element as HTMLTextAreaElement).value).toBe('https://t.example/{z}')
     expect((field('lq-bm-group').element as HTMLInputElement).value).toBe('卫星')
     expect(document.activeElement).toBe(field('lq-bm-name').element)
-    expect(wrapper.get('.lq-bm-title').text()).toBe('编辑底图')
+    expect(wrapper.get('.lq-modal-title').text()).toBe('编辑底图')
     expect(groupList()).toEqual([])
   })
 
@@ -63,11 +63,11 @@ describe('BasemapEditModal', () => {
     open({ groups: [], showReset: true })
     await field('lq-bm-group').trigger('focus')
     expect(groupList()).toEqual([])
-    await wrapper.findAll('.lq-bm-footer button').find((b) => b.text() === '恢复默认')!.trigger('click')
+    await wrapper.findAll('.lq-modal-footer button').find((b) => b.text() === '恢复默认')!.trigger('click')
     expect(wrapper.emitted('reset')).toHaveLength(1)
     wrapper.unmount()
     open()
-    expect(wrapper.findAll('.lq-bm-footer button').map((b) => b.text())).toEqual(['取消', '确定'])
+    expect(wrapper.findAll('.lq-modal-footer button').map((b) => b.text())).toEqual(['取消', '确定'])
   })
 
   it('opening again takes the new initial texts, not what was typed before', async () => {

@@ -4,6 +4,10 @@
 // Tiles carry ETag and Last-Modified and answer conditional requests with 304, so the tile
 // cache's revalidation can be tested: POST /__tiles/bump (optionally ?path=<tile path with
 // query>) gives tiles new content, validators and modification time.
+//
+// POST /__tiles/slow?match=<text>&ms=<n> holds back every tile whose path and query contain the
+// text for n ms before answering, as a slow service does (ms=0 lifts it); tests that switch away
+// while tiles are on their way use it on a view of their own.
 import { createHash } from 'node:crypto'
 import { solidPng } from './png'
 import { sendJson, type Route, type RouteContext } from './route'
@@ -37,9 +41,33 @@ function colourOf(key: string): [number, number, number] {
   return [64 + (d[0] % 160), 64 + (d[1] % 160), 64 + (d[2] % 160)]
 }
 
-function sendTile(ctx: RouteContext): void {
+const slowTiles = new Map<string, number>()
+
+function holdBackFor(tilePath: string): number {
+  let ms = 0
+  for (const [match, delay] of slowTiles) if (tilePath.includes(match)) ms = Math.max(ms, delay)
+  return ms
+}
+
+function slow(ctx: RouteContext): void {
+  const match = ctx.url.searchParams.get('match') ?? ''
+  const ms = Number(ctx.url.searchParams.get('ms') ?? 0)
+  if (!match || !Number.isFinite(ms) || ms < 0 || ms > 120_000) {
+    sendJson(ctx.res, 400, { ok: false })
+    return
+  }
+  if (ms === 0) slowTiles.delete(match)
+  else slowTiles.set(match, ms)
+  sendJson(ctx.res, 200, { ok: true })
+}
+
+async function sendTile(ctx: RouteContext): Promise<void> {
   const { req, res, url } = ctx
   const tilePath = url.pathname + url.search
+  const delay = holdBackFor(tilePath)
+  if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay))
+  // A client that gave up meanwhile gets nothing.
+  if (res.destroyed || req.destroyed) return
   const { version, modifiedAt } = versionOf(tilePath)
   const etag = `"${createHash('sha1').update(`${tilePath}#${version}`).digest('hex').slice(0, 16)}"`
   const lastModified = new Date(modifiedAt).toUTCString()
@@ -77,4 +105,5 @@ function bump(ctx: RouteContext): void {
 export const tileRoutes: Route[] = [
   ...TILE_PREFIXES.map((prefix): Route => ({ method: 'GET', path: prefix, handle: sendTile })),
   { method: 'POST', path: '/__tiles/bump', handle: bump },
+  { method: 'POST', path: '/__tiles/slow', handle: slow },
 ]

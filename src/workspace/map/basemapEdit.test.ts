@@ -10,6 +10,7 @@ import { createToolWorkspace } from '../../../test-support/toolMap'
 import type { Workspace } from '../workspace'
 import { deleteCustomBasemap, editBasemap, newCustomBasemap, resetBasemapOverride, saveBasemapEdit } from './basemapEdit'
 import { pickBasemapFromSheet, selectBasemap } from './basemapSwitch'
+import * as basemapStorage from './basemapStorage'
 import { STORAGE_BASEMAP, STORAGE_BASEMAP_OVERRIDES, STORAGE_CUSTOM_BASEMAPS } from './basemapStorage'
 import { baseMapTable } from './basemaps'
 
@@ -161,6 +162,20 @@ describe('the edit dialog', () => {
     const def = baseMapTable['tianditu-img']
     expect(ws.basemapRegistry['tianditu-img']).toMatchObject({ name: def.name, url: def.url, group: def.group, maxZoom: 18 })
     expect(sourceUrls()![0]).toContain('T=img_w')
+  })
+})
+
+describe('a storage that refuses the write', () => {
+  it('keeps the edit in the registry and on the map for this run, and logs it', async () => {
+    vi.spyOn(basemapStorage, 'writeBasemapOverrides').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    editBasemap(ws, 'tianditu-img')
+    await saveBasemapEdit(ws, { name: '卫星', url: 'https://sat.example/{z}/{x}/{y}', group: '卫星' })
+    expect(console.warn).toHaveBeenCalledWith('保存底图修改失败', expect.any(DOMException))
+    expect(ws.basemapRegistry['tianditu-img'].url).toBe('https://sat.example/{z}/{x}/{y}')
+    expect(sourceUrls()).toEqual(['https://sat.example/{z}/{x}/{y}'])
+    expect(localStorage.getItem(STORAGE_BASEMAP_OVERRIDES)).toBeNull()
   })
 })
 
