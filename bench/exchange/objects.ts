@@ -18,7 +18,7 @@ import {
   type ExchangeSource,
 } from '../../src/exchange/fileParser'
 import { MAP_CRS } from '../../src/exchange/exchangeCrs'
-import { buildMapFeature } from '../../src/exchange/importProjection'
+import { buildMapFeature } from '../../src/exchange/exchangeFeature'
 import { SOURCE_CRS, type Dataset, type ExportFormat } from './data'
 
 export interface HeldObject {

@@ -7,8 +7,8 @@ import { buildZip } from '../../test-support/exchangeFixtures'
 
 afterEach(() => vi.restoreAllMocks())
 
-const prjFixture = (code: string) =>
-  readFileSync(join(__dirname, '../../test-support/fixtures/prj', `epsg${code}.prj`), 'utf8')
+const prjFixture = (code: string, folder = '') =>
+  readFileSync(join(__dirname, '../../test-support/fixtures/prj', folder, `epsg${code}.prj`), 'utf8')
 const file = (name: string, content: string | Uint8Array<ArrayBuffer>) => new File([content], name)
 
 describe('parsePrjWKT on .prj files written by GDAL', () => {
@@ -23,6 +23,21 @@ describe('parsePrjWKT on .prj files written by GDAL', () => {
     ['32650', null],
   ])('EPSG:%s gives %j', (code, expected) => {
     expect(parsePrjWKT(prjFixture(code))).toBe(expected)
+  })
+
+  // gdalsrsinfo -o wkt2 (ISO 19162) and -o wkt1 (OGC): a zone read as geographic CGCS2000 put
+  // metre coordinates in as degrees.
+  it.each([
+    ['wkt2', '4326', 'EPSG:4326'],
+    ['wkt2', '4490', 'EPSG:4490'],
+    ['wkt2', '4527', 'EPSG:4527'],
+    ['wkt2', '4528', 'EPSG:4528'],
+    ['wkt2', '4548', null],
+    ['wkt2', '32650', null],
+    ['', '4326-ogc', 'EPSG:4326'],
+    ['', '4527-ogc', 'EPSG:4527'],
+  ])('%s EPSG:%s gives %j', (folder, code, expected) => {
+    expect(parsePrjWKT(prjFixture(code, folder))).toBe(expected)
   })
 })
 

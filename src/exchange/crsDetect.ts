@@ -104,22 +104,40 @@ function gaussKrugerZoneCode(centralMeridian: number | null, falseEasting: numbe
   return byEasting && eastingMatches(byEasting.zone) ? byEasting.code : null
 }
 
+// WKT2 (ISO 19162, what current GDAL and QGIS write) names the same parts differently from the
+// ESRI and OGC WKT1 of older programs; both are read, each part by the first name the text uses.
+const CENTRAL_MERIDIAN_NAMES = ['Central_Meridian', 'Longitude of natural origin', 'Longitude of origin']
+const FALSE_EASTING_NAMES = ['False_Easting', 'False easting', 'Easting at false origin']
+
+function firstParameter(wkt: string, names: readonly string[]): number | null {
+  for (const name of names) {
+    const value = readPrjParameter(wkt, name)
+    if (value !== null) return value
+  }
+  return null
+}
+
+/** Whether a spheroid name is that of WGS 1984, in the spellings WKT1 and WKT2 texts use. */
+function isWgs84Spheroid(name: string): boolean {
+  const upper = name.toUpperCase()
+  return (upper.includes('WGS') && upper.includes('1984')) || /^WGS[\s_]*84$/.test(upper.trim())
+}
+
 /** The code of the system a .prj describes, for the systems the app defines; else null. */
 export function parsePrjWKT(wkt: unknown): string | null {
   if (typeof wkt !== 'string' || !wkt.trim()) return null
-  const centralMeridian = readPrjParameter(wkt, 'Central_Meridian')
-  const falseEasting = readPrjParameter(wkt, 'False_Easting')
-  const spheroid = /SPHEROID\[\s*"([^"]*)"\s*,\s*[\d.]+\s*,\s*[\d.]+/i.exec(wkt)?.[1] ?? ''
-  const projection = /PROJECTION\[\s*"([^"]*)"/i.exec(wkt)?.[1] ?? ''
-  const geographic = !projection && !/PROJCS\[/i.test(wkt)
+  const centralMeridian = firstParameter(wkt, CENTRAL_MERIDIAN_NAMES)
+  const falseEasting = firstParameter(wkt, FALSE_EASTING_NAMES)
+  const spheroid = /(?:SPHEROID|ELLIPSOID)\[\s*"([^"]*)"\s*,\s*[\d.]+\s*,\s*[\d.]+/i.exec(wkt)?.[1] ?? ''
+  const projection = /(?:PROJECTION|METHOD)\[\s*"([^"]*)"/i.exec(wkt)?.[1] ?? ''
+  const geographic = !projection && !/(?:PROJCS|PROJCRS|PROJECTEDCRS)\[/i.test(wkt)
   const isCgcs2000 =
     wkt.includes('CGCS2000') || wkt.includes('China_Geodetic_Coordinate_System_2000') || spheroid.includes('CGCS2000')
   if (isCgcs2000) {
-    if (/gauss|transverse_mercator/i.test(projection)) return gaussKrugerZoneCode(centralMeridian, falseEasting)
+    if (/gauss|transverse.mercator/i.test(projection)) return gaussKrugerZoneCode(centralMeridian, falseEasting)
     if (geographic || /geographic/i.test(projection)) return 'EPSG:4490'
   }
   // A projected system on the WGS 1984 spheroid (UTM) is not WGS84 longitude and latitude.
-  const spheroidName = spheroid.toUpperCase()
-  if (geographic && spheroidName.includes('WGS') && spheroidName.includes('1984')) return 'EPSG:4326'
+  if (geographic && isWgs84Spheroid(spheroid)) return 'EPSG:4326'
   return null
 }

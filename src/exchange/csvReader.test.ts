@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Point } from 'ol/geom'
 import { transform } from 'ol/proj'
 import { parseCSV } from './csvReader'
-import { readFeatureProperties } from './importProjection'
+import { readFeatureProperties } from './exchangeFeature'
 
 afterEach(() => vi.restoreAllMocks())
 

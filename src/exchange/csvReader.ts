@@ -6,7 +6,8 @@ import type { Geometry } from 'ol/geom'
 import Papa from 'papaparse'
 import { requireKnownCrs } from './exchangeCrs'
 import { exchangeTypeOf } from './exchangeType'
-import { buildMapFeature, toMapGeometry } from './importProjection'
+import { buildMapFeature } from './exchangeFeature'
+import { createRangeCheck, toMapGeometry, type RangeCheck } from './importProjection'
 import { CSV_NON_ATTRIBUTE_COLUMNS } from './exchangeProperties'
 
 type Row = Record<string, string | undefined>
@@ -21,14 +22,14 @@ function firstColumn(row: Row, names: readonly string[]): string | undefined {
   return undefined
 }
 
-function rowToFeature(row: Row, n: number, crs: string): Feature<Geometry> | null {
+function rowToFeature(row: Row, n: number, crs: string, range: RangeCheck): Feature<Geometry> | null {
   const wkt = (firstColumn(row, ['geometry', 'wkt', 'WKT', 'GEOMETRY', 'Wkt']) ?? '').trim()
   if (!wkt) {
     console.warn(`CSV 第 ${n} 行缺少 geometry，跳过`)
     return null
   }
   const read = wktFormat.readGeometry(wkt, { dataProjection: crs, featureProjection: crs })
-  const geometry = toMapGeometry(read, crs)
+  const geometry = toMapGeometry(read, crs, range)
   if (!geometry) throw new Error('坐标不是有效数值')
 
   const properties: Record<string, unknown> = {}
@@ -66,14 +67,16 @@ export function parseCSV(text: string, crs = 'EPSG:4326'): Feature<Geometry>[] {
   const parsed = Papa.parse<Row>(text, { header: true, skipEmptyLines: true })
   if (parsed.errors.length > 0) console.warn('CSV 解析警告:', parsed.errors)
   const features: Feature<Geometry>[] = []
+  const range = createRangeCheck(crs)
   parsed.data.forEach((row, index) => {
     const n = index + 1
     try {
-      const feature = rowToFeature(row, n, crs)
+      const feature = rowToFeature(row, n, crs, range)
       if (feature) features.push(feature)
     } catch (error) {
       console.warn(`CSV 第 ${n} 行解析失败:`, error)
     }
   })
+  range.assertPlausible()
   return features
 }

@@ -1,6 +1,5 @@
 // DXF import: the drawing's simple entities become plain shapes without properties. Only x and
 // y are used; curves are approximated by 64 segments and polyline bulges are not followed.
-import DxfParser from 'dxf-parser'
 import Feature from 'ol/Feature'
 import type { Geometry } from 'ol/geom'
 import LineString from 'ol/geom/LineString'
@@ -8,26 +7,10 @@ import Point from 'ol/geom/Point'
 import Polygon from 'ol/geom/Polygon'
 import { codePageEncoding, decodeStrictUtf8, decodeWith } from './textEncoding'
 import { MAP_CRS, requireKnownCrs } from './exchangeCrs'
-import { hasFiniteCoordinates } from './importProjection'
+import { createRangeCheck, hasFiniteCoordinates } from './importProjection'
+import { readDxfEntities, type DxfEntity, type DxfPoint } from './dxfEntities'
 
 const SEGMENTS = 64
-
-interface DxfPoint {
-  x?: unknown
-  y?: unknown
-}
-
-interface DxfEntity {
-  type?: string
-  position?: DxfPoint
-  vertices?: DxfPoint[]
-  center?: DxfPoint
-  radius?: unknown
-  startAngle?: unknown
-  endAngle?: unknown
-  shape?: boolean
-  closed?: boolean
-}
 
 type XY = [number, number]
 
@@ -57,7 +40,7 @@ function polylineGeometry(entity: DxfEntity): Geometry | null {
   const first = points[0]
   const last = points[points.length - 1]
   const sameEnds = first[0] === last[0] && first[1] === last[1]
-  const closed = entity.shape === true || entity.closed === true || (points.length > 2 && sameEnds)
+  const closed = entity.closed === true || (points.length > 2 && sameEnds)
   if (closed && points.length >= 3) {
     return new Polygon([sameEnds ? points : [...points, first]])
   }
@@ -95,11 +78,12 @@ export function dxfEntityToFeature(entity: DxfEntity): Feature<Geometry> | null 
     }
     case 'ARC': {
       const c = xy(entity.center)
-      // The parser already gives the angles in radians.
-      const { radius, startAngle, endAngle } = entity
-      if (c && finite(radius) && finite(startAngle) && finite(endAngle)) {
-        const end = endAngle < startAngle ? endAngle + 2 * Math.PI : endAngle
-        geometry = new LineString(circlePoints(c, radius, startAngle, end))
+      const { radius } = entity
+      if (c && finite(radius) && finite(entity.startAngle) && finite(entity.endAngle)) {
+        const start = (entity.startAngle * Math.PI) / 180
+        let end = (entity.endAngle * Math.PI) / 180
+        if (end < start) end += 2 * Math.PI
+        geometry = new LineString(circlePoints(c, radius, start, end))
       }
       break
     }
@@ -126,19 +110,15 @@ export function parseDXF(bytes: Uint8Array, crs = 'EPSG:4326'): Feature<Geometry
     throw new Error('DXF 文件编码解析失败')
   }
   if (text.startsWith('AutoCAD Binary DXF')) throw new Error('DXF 语法解析失败: 不支持二进制 DXF 文件')
-  let entities: DxfEntity[]
-  try {
-    const parsed = new DxfParser().parseSync(text)
-    entities = (parsed?.entities ?? []) as unknown as DxfEntity[]
-  } catch (error) {
-    throw new Error('DXF 语法解析失败: ' + (error instanceof Error ? error.message : String(error)))
-  }
+  const entities = readDxfEntities(text)
+  const range = createRangeCheck(crs)
   const features: Feature<Geometry>[] = []
   for (const entity of entities) {
     const feature = dxfEntityToFeature(entity)
     if (!feature) continue
+    const geometry = feature.getGeometry()!
+    range.add(geometry)
     if (crs !== MAP_CRS) {
-      const geometry = feature.getGeometry()!
       try {
         const mapped = geometry.clone().transform(crs, MAP_CRS)
         if (!hasFiniteCoordinates(mapped)) throw new Error('转换结果不是有效数值')
@@ -149,6 +129,7 @@ export function parseDXF(bytes: Uint8Array, crs = 'EPSG:4326'): Feature<Geometry
     }
     features.push(feature)
   }
+  range.assertPlausible()
   if (features.length === 0) {
     console.warn('DXF 解析完成，但未识别到支持的实体类型（目前支持 POINT/LINE/LWPOLYLINE/POLYLINE/CIRCLE/ARC）')
   }

@@ -7,6 +7,7 @@ import type { Geometry as GeoJsonGeometry, Position } from 'geojson'
 import { showAlert } from '../services/dialog'
 import type { ExchangeProperties } from './exchangeProperties'
 import { MAP_CRS, requireKnownCrs } from './exchangeCrs'
+import { readFeatureProperties } from './exchangeFeature'
 
 export const NO_EXPORT_DATA = '没有可导出的数据'
 
@@ -26,13 +27,6 @@ export function reportNothingToExport(): null {
 
 function geometryToCrs(geometry: Geometry, crs: string): GeoJsonGeometry {
   return geojson.writeGeometryObject(geometry, { featureProjection: MAP_CRS, dataProjection: crs }) as GeoJsonGeometry
-}
-
-/** The feature's own properties; the geometry slot is not one of them, whatever it is called. */
-export function featureProperties(feature: Feature<Geometry>): ExchangeProperties {
-  const props = { ...feature.getProperties() }
-  delete props[feature.getGeometryName()]
-  return props
 }
 
 function finiteXY(p: Position | undefined): boolean {
@@ -64,16 +58,22 @@ export function isWritableGeometry(geometry: GeoJsonGeometry | null | undefined)
   }
 }
 
-/** The features in the target system, in input order, leaving out those no format can hold. */
-export function prepareExportFeatures(features: readonly Feature<Geometry>[], crs: string = 'EPSG:4326'): PreparedFeature[] {
+/**
+ * The features in the target system one at a time, in input order, leaving out those no format
+ * can hold: a writer that takes them so holds one object's copy at a time, not the export's.
+ */
+export function* eachExportFeature(features: readonly Feature<Geometry>[], crs: string = 'EPSG:4326'): Generator<PreparedFeature> {
   requireKnownCrs(crs)
-  const out: PreparedFeature[] = []
   for (const feature of features) {
     const geometry = feature.getGeometry()
     if (!geometry) continue
     const written = geometryToCrs(geometry, crs)
     if (!isWritableGeometry(written)) continue
-    out.push({ type: 'Feature', geometry: written, properties: featureProperties(feature) })
+    yield { type: 'Feature', geometry: written, properties: readFeatureProperties(feature) }
   }
-  return out
+}
+
+/** The features in the target system, in input order, leaving out those no format can hold. */
+export function prepareExportFeatures(features: readonly Feature<Geometry>[], crs: string = 'EPSG:4326'): PreparedFeature[] {
+  return [...eachExportFeature(features, crs)]
 }

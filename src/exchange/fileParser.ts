@@ -10,7 +10,7 @@ export { detectDbfEncoding, dbfEncodingFromLdid, dbfFieldNameBytes, dbfRecordSam
 export { normalizeCpgEncoding } from './textEncoding'
 export { decodeZipFileName } from './zipArchive'
 export { detectExportCrs, extractPrj, parsePrjWKT, readPrjParameter } from './crsDetect'
-export { readFeatureProperties } from './importProjection'
+export { readFeatureProperties, buildMapFeature } from './exchangeFeature'
 export {
   RESERVED_IMPORT_KEYS,
   CSV_NON_ATTRIBUTE_COLUMNS,

@@ -211,6 +211,23 @@ describe('GDAL reads back every export', () => {
     })
   })
 
+  it('KML text that needs CDATA, and one placemark alone', async () => {
+    const description = '<p>说明 & 备注</p>\n第二行  两个空格 ]]> 结束'
+    const features = [
+      mapFeature({ type: 'Point', coordinates: [117.1, 30.2] }, { name: '井 <一号>', description, _folder: '调查/第一批', 'a"b': '引号' }),
+      mapFeature({ type: 'LineString', coordinates: [[117, 30], [117.2, 30.3]] }, { name: '路', description: ' 前导空白' }),
+    ]
+    const config = ['--config', 'LIBKML_LAUNDER_FIELD_NAMES', 'NO']
+    for (const [name, list] of [['cdata.kml', features], ['single.kml', features.slice(0, 1)]] as const) {
+      const path = await save(exportKML(list), name)
+      const [layer] = layerNames(path, config)
+      const read = readBack(path, layer, config)
+      expect(read).toHaveLength(list.length)
+      expect(read[0].properties).toMatchObject({ Name: '井 <一号>', description, _folder: '调查/第一批', 'a"b': '引号' })
+      expectGeometry(read[0].geometry, { type: 'Point', coordinates: [117.1, 30.2] })
+    }
+  })
+
   it.each(systems)('zipped shapefiles in %s', async (crs) => {
     const path = await save(await exportSHP(fileFeatures('shp'), crs), `export-${crs.replace(':', '')}.zip`)
     const groups: [string, number[]][] = [

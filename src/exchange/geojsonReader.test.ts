@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { LineString, Point } from 'ol/geom'
 import { transform } from 'ol/proj'
 import { parseGeoJSON } from './geojsonReader'
-import { readFeatureProperties } from './importProjection'
+import { readFeatureProperties } from './exchangeFeature'
 
 const bytes = (value: unknown) => new TextEncoder().encode(typeof value === 'string' ? value : JSON.stringify(value))
 const point = (x: number, y: number, properties: object = {}) => ({

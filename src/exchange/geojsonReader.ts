@@ -4,7 +4,7 @@ import type Feature from 'ol/Feature'
 import type { Geometry } from 'ol/geom'
 import { decodeWith } from './textEncoding'
 import { requireKnownCrs } from './exchangeCrs'
-import { mapFeatureFromGeoJson, type GeoJsonFeatureObject } from './importProjection'
+import { createRangeCheck, mapFeatureFromGeoJson, type GeoJsonFeatureObject } from './importProjection'
 
 const PREFIX = 'GeoJSON 解析失败: '
 
@@ -38,9 +38,13 @@ export function parseGeoJSON(bytes: Uint8Array, crs = 'EPSG:4326'): Feature<Geom
   } catch {
     throw new Error(PREFIX + '不是有效的 JSON 文本')
   }
+  const range = createRangeCheck(crs)
+  let features: Feature<Geometry>[]
   try {
-    return featureObjects(root).map((object) => mapFeatureFromGeoJson(object, crs))
+    features = featureObjects(root).map((object) => mapFeatureFromGeoJson(object, crs, range))
   } catch (error) {
     throw new Error(PREFIX + (error instanceof Error ? error.message : String(error)))
   }
+  range.assertPlausible()
+  return features
 }

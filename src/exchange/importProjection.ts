@@ -1,19 +1,17 @@
 // What every reader does with coordinates: refuse a system we cannot transform (reading it
 // untransformed would drop the objects somewhere far from where they belong), bring geometries
 // into the map's EPSG:3857, and keep a geometry only when all its coordinates are finite.
-import Feature from 'ol/Feature'
+import type Feature from 'ol/Feature'
 import GeoJSON from 'ol/format/GeoJSON'
 import type { Geometry } from 'ol/geom'
 import GeometryCollection from 'ol/geom/GeometryCollection'
 import SimpleGeometry from 'ol/geom/SimpleGeometry'
 import { COORDINATE_DEPTH } from '../store/storedGeometry'
 import { MAP_CRS } from './exchangeCrs'
+import { buildMapFeature } from './exchangeFeature'
+import type { RangeCheck } from './coordinateRange'
 
-/**
- * Geometry key of a feature whose file has a property called "geometry": that property stays a
- * property, so the geometry moves aside. Read properties through `readFeatureProperties`.
- */
-export const SHADOWED_GEOMETRY_NAME = '__geometry'
+export { createRangeCheck, type RangeCheck } from './coordinateRange'
 
 export function hasFiniteCoordinates(geometry: Geometry): boolean {
   if (geometry instanceof GeometryCollection) return geometry.getGeometries().every(hasFiniteCoordinates)
@@ -21,8 +19,12 @@ export function hasFiniteCoordinates(geometry: Geometry): boolean {
   return false
 }
 
-/** The geometry in EPSG:3857, or null when it has a coordinate that is not finite before or after. */
-export function toMapGeometry(geometry: Geometry, crs: string): Geometry | null {
+/**
+ * The geometry in EPSG:3857, or null when it has a coordinate that is not finite before or after.
+ * The range check, when given, counts the positions as the file has them.
+ */
+export function toMapGeometry(geometry: Geometry, crs: string, range?: RangeCheck): Geometry | null {
+  range?.add(geometry)
   if (!hasFiniteCoordinates(geometry)) return null
   const mapped = crs === MAP_CRS ? geometry : geometry.transform(crs, MAP_CRS)
   return hasFiniteCoordinates(mapped) ? mapped : null
@@ -66,24 +68,8 @@ export interface GeoJsonFeatureObject {
   properties?: unknown
 }
 
-/** A map feature with these properties; a property called "geometry" stays a property. */
-export function buildMapFeature(
-  geometry: Geometry | null,
-  properties: Record<string, unknown> | null,
-  id?: string | number,
-): Feature<Geometry> {
-  const feature = new Feature<Geometry>()
-  if (properties && Object.prototype.hasOwnProperty.call(properties, 'geometry')) {
-    feature.setGeometryName(SHADOWED_GEOMETRY_NAME)
-  }
-  if (geometry) feature.setGeometry(geometry)
-  if (id !== undefined) feature.setId(id)
-  if (properties) feature.setProperties(properties, true)
-  return feature
-}
-
 /** One map feature from a GeoJSON feature object whose coordinates are in crs. */
-export function mapFeatureFromGeoJson(object: GeoJsonFeatureObject, crs: string): Feature<Geometry> {
+export function mapFeatureFromGeoJson(object: GeoJsonFeatureObject, crs: string, range?: RangeCheck): Feature<Geometry> {
   const properties =
     object.properties && typeof object.properties === 'object' && !Array.isArray(object.properties)
       ? (object.properties as Record<string, unknown>)
@@ -91,15 +77,8 @@ export function mapFeatureFromGeoJson(object: GeoJsonFeatureObject, crs: string)
   let geometry: Geometry | null = null
   if (isUsableGeoJsonGeometry(object.geometry)) {
     const read = geoJsonFormat.readGeometry(object.geometry, { dataProjection: crs, featureProjection: crs })
-    geometry = read ? toMapGeometry(read, crs) : null
+    geometry = read ? toMapGeometry(read, crs, range) : null
   }
   const id = typeof object.id === 'string' || typeof object.id === 'number' ? object.id : undefined
   return buildMapFeature(geometry, properties, id)
-}
-
-/** The feature's own properties, without its geometry whatever key that is kept under. */
-export function readFeatureProperties(feature: Feature<Geometry>): Record<string, unknown> {
-  const properties = { ...feature.getProperties() }
-  delete properties[feature.getGeometryName()]
-  return properties
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Point } from 'ol/geom'
 import { transform } from 'ol/proj'
 import { parseKML } from './kmlReader'
-import { readFeatureProperties } from './importProjection'
+import { readFeatureProperties } from './exchangeFeature'
 
 const kml = (placemarks: string) =>
   new TextEncoder().encode(

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Point } from 'ol/geom'
 import { transform } from 'ol/proj'
 import { parseFile } from './parseFile'
-import { readFeatureProperties } from './importProjection'
+import { readFeatureProperties } from './exchangeFeature'
 import { buildDbf, buildPointShp, encodedWords } from '../../test-support/exchangeFixtures'
 
 afterEach(() => vi.restoreAllMocks())

@@ -8,7 +8,7 @@ import type Feature from 'ol/Feature'
 import type { Geometry, Point, Polygon } from 'ol/geom'
 import { transform } from 'ol/proj'
 import { loadShapefileReader, parseSHP } from './shapefileReader'
-import { readFeatureProperties } from './importProjection'
+import { readFeatureProperties } from './exchangeFeature'
 import { buildDbf, buildPointShp, buildZip, encodedWords } from '../../test-support/exchangeFixtures'
 
 const text = (s: string) => new TextEncoder().encode(s)

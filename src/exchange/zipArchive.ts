@@ -2,7 +2,7 @@
 // letting a library unpack everything: entry names need their raw bytes (Chinese archives made
 // on Windows carry GBK names without saying so), entries are only inflated when asked for, and
 // every size an archive declares is checked before memory is spent on it.
-import { inflateSync } from 'fflate'
+import { Inflate } from 'fflate'
 import { decodeStrictUtf8, decodeWith } from './textEncoding'
 
 export interface ZipLimits {
@@ -42,6 +42,38 @@ const END64_LOCATOR_SIG = 0x07064b50
 const END64_SIG = 0x06064b50
 // Deflate cannot expand beyond about 1032:1; a larger declared ratio is a lie.
 const MAX_DEFLATE_RATIO = 1032
+
+// Compressed bytes handed to the inflater at a time; the output grows only as real data arrives.
+const INFLATE_SLICE = 1 << 20
+
+class SizeLie extends Error {}
+
+/**
+ * Inflates an entry that declares `size` bytes. Memory follows the bytes that really come out, not
+ * the declared size, and the first byte beyond it stops the work: an archive that lies about its
+ * sizes costs what it holds, never what it claims.
+ */
+function inflateBounded(raw: Uint8Array, size: number): Uint8Array {
+  let out = new Uint8Array(Math.min(size, Math.max(65536, raw.length * 8)))
+  let length = 0
+  const inflater = new Inflate((chunk) => {
+    if (length + chunk.length > size) throw new SizeLie()
+    if (length + chunk.length > out.length) {
+      const grown = new Uint8Array(Math.min(size, Math.max(out.length * 2, length + chunk.length)))
+      grown.set(out.subarray(0, length))
+      out = grown
+    }
+    out.set(chunk, length)
+    length += chunk.length
+  })
+  for (let start = 0; start < raw.length; start += INFLATE_SLICE) {
+    const end = Math.min(raw.length, start + INFLATE_SLICE)
+    inflater.push(raw.subarray(start, end), end === raw.length)
+  }
+  if (raw.length === 0) inflater.push(raw, true)
+  if (length !== size) throw new SizeLie()
+  return out.length === length ? out : out.slice(0, length)
+}
 
 /** Whether the bytes start with a ZIP local file header. */
 export function isZipSignature(bytes: Uint8Array): boolean {
@@ -165,13 +197,12 @@ export function openZipArchive(
         out = raw.slice()
       } else if (method === 8) {
         if (fields.size > fields.compressedSize * MAX_DEFLATE_RATIO + 64) throw corrupt(`${path} 的大小与声明不符`)
-        // One byte of room beyond the declared size shows an entry that inflates to more than it claims.
         try {
-          out = inflateSync(raw, { out: new Uint8Array(fields.size + 1) })
-        } catch {
+          out = inflateBounded(raw, fields.size)
+        } catch (error) {
+          if (error instanceof SizeLie) throw corrupt(`${path} 的大小与声明不符`)
           throw corrupt(`${path} 的压缩数据无效`)
         }
-        if (out.length !== fields.size) throw corrupt(`${path} 的大小与声明不符`)
       } else {
         throw new Error(`ZIP 中的 ${path} 使用了不支持的压缩方式`)
       }
