@@ -75,6 +75,12 @@ test.describe('reading KML', () => {
     expect(feature.type).toBe('Polygon')
     expect(feature.properties).toEqual({ geometry: 'a', __geometry: 'b' })
   })
+
+  test('refuses zone eastings written as longitude and latitude', async ({ page }) => {
+    await openExchangePage(page)
+    const text = kml('<Placemark><Point><coordinates>39500000,3300000</coordinates></Point></Placemark>')
+    expect(await page.evaluate((t) => window.exchangePage.readKml(t), text)).toEqual({ error: '坐标超出所选坐标系范围，请确认坐标系' })
+  })
 })
 
 test.describe('writing KML', () => {

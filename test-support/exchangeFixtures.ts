@@ -146,3 +146,38 @@ export const encodedWords = {
   gbk: { 中文: Uint8Array.of(0xd6, 0xd0, 0xce, 0xc4), 道路: Uint8Array.of(0xb5, 0xc0, 0xc2, 0xb7) },
   big5: { 中文: Uint8Array.of(0xa4, 0xa4, 0xa4, 0xe5) },
 }
+
+/** A polygon shapefile's .shp: one record per polygon, each ring one part. */
+export function buildPolygonShp(polygons: [number, number][][][]): Uint8Array<ArrayBuffer> {
+  const contents = polygons.map((rings) => 44 + 4 * rings.length + 16 * rings.reduce((n, r) => n + r.length, 0))
+  const out = new Uint8Array(100 + contents.reduce((n, c) => n + 8 + c, 0))
+  const view = new DataView(out.buffer)
+  view.setInt32(0, 9994)
+  view.setInt32(24, out.length / 2)
+  view.setInt32(28, 1000, true)
+  view.setInt32(32, 5, true)
+  let p = 100
+  polygons.forEach((rings, i) => {
+    view.setInt32(p, i + 1)
+    view.setInt32(p + 4, contents[i] / 2)
+    const c = p + 8
+    view.setInt32(c, 5, true)
+    view.setInt32(c + 36, rings.length, true)
+    view.setInt32(c + 40, rings.reduce((n, r) => n + r.length, 0), true)
+    let start = 0
+    rings.forEach((ring, r) => {
+      view.setInt32(c + 44 + 4 * r, start, true)
+      start += ring.length
+    })
+    let q = c + 44 + 4 * rings.length
+    for (const ring of rings) {
+      for (const [x, y] of ring) {
+        view.setFloat64(q, x, true)
+        view.setFloat64(q + 8, y, true)
+        q += 16
+      }
+    }
+    p = c + contents[i]
+  })
+  return out
+}

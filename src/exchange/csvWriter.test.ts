@@ -95,4 +95,20 @@ describe('exportCSV', () => {
     expect(exportCSV(features)).toBeNull()
     expect(takeAlert()).toBe(NO_EXPORT_DATA)
   })
+
+  it('writes in chunks the same text as one pass over every row, the header from every row', async () => {
+    const features = Array.from({ length: 2500 }, (_, i) =>
+      mapFeature(i % 2 ? line : point, {
+        _name: `对象 ${i}`,
+        _attributes: JSON.stringify(i === 2200 ? { 后来: '有"引号", 和逗号' } : { 编号: String(i), 备注: i % 7 ? '' : '一\n二' }),
+        ...(i % 2 ? { lq_length: i + 0.5 } : {}),
+      }),
+    )
+    const { text, header, rows } = await csvOf(exportCSV(features, 'EPSG:4326'))
+    expect(header).toEqual(['name', 'type', 'geometry', 'style', '_crs', '_attachments', '编号', '备注', 'lq_length', '后来'])
+    expect(rows).toHaveLength(2500)
+    expect(rows[2200].后来).toBe('有"引号", 和逗号')
+    const rowValues = rows.map((row) => header.map((key) => row[key]))
+    expect(text).toBe('\uFEFF' + Papa.unparse({ fields: header, data: rowValues }))
+  })
 })

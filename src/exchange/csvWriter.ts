@@ -9,6 +9,7 @@ import { reportNothingToExport } from './exportFeatures'
 import { MAP_CRS, requireKnownCrs } from './exchangeCrs'
 import { exchangeTypeOf } from './exchangeType'
 import { isPlainObject, parseJson } from './jsonValue'
+import { TextParts } from './textParts'
 
 export const CSV_MIME = 'text/csv;charset=utf-8;'
 
@@ -27,8 +28,11 @@ function cell(value: unknown): string | number {
   return typeof value === 'number' ? value : attributeText(value)
 }
 
-/** One object's row, or null when it has no geometry. */
-export function buildCsvRow(feature: Feature<Geometry>, crs: string): ExchangeCsvRow | null {
+/**
+ * One object's row, or null when it has no geometry. Without `withGeometry` the geometry cell is
+ * left empty: the row still has every column, which is all the header needs.
+ */
+export function buildCsvRow(feature: Feature<Geometry>, crs: string, withGeometry = true): ExchangeCsvRow | null {
   const geometry = feature.getGeometry()
   if (!geometry) return null
   const style = parseJson(feature.get('_style'))
@@ -37,7 +41,7 @@ export function buildCsvRow(feature: Feature<Geometry>, crs: string): ExchangeCs
   const row: ExchangeCsvRow = {
     name: name === undefined || name === null ? '' : cell(name),
     type: typeColumn(feature, geometry),
-    geometry: wkt.writeGeometry(geometry, { featureProjection: MAP_CRS, dataProjection: crs }),
+    geometry: withGeometry ? wkt.writeGeometry(geometry, { featureProjection: MAP_CRS, dataProjection: crs }) : '',
     style: JSON.stringify(isPlainObject(style) ? style : {}),
     _crs: crs,
     _attachments: csvAttachmentsCell(feature.get('_attachments')),
@@ -54,34 +58,49 @@ export function buildCsvRow(feature: Feature<Geometry>, crs: string): ExchangeCs
   return row
 }
 
+// Rows handed to the CSV writer at a time; each value is quoted on its own, so the chunks join
+// into the text one call over every row would give.
+const ROWS_PER_CHUNK = 1000
+
 /**
- * Columns are every row's keys in the order first met: a header taken from the first row alone
- * would silently drop a later object's attributes, or the length of a line that follows a point.
+ * The CSV file, or nothing (after telling the user) when no row can be written. Columns are every
+ * row's keys in the order first met: a header taken from the first row alone would silently drop
+ * a later object's attributes, or the length of a line that follows a point. The header pass
+ * writes no geometry, and the rows are then written in chunks, so the file's text is never whole
+ * in memory.
  */
-export function csvHeader(rows: readonly ExchangeCsvRow[]): string[] {
-  const seen = new Set<string>()
-  for (const row of rows) for (const key of Object.keys(row)) seen.add(key)
-  return [...seen]
-}
-
-export function buildCsvText(rows: readonly ExchangeCsvRow[]): string {
-  const fields = csvHeader(rows)
-  const data = rows.map((row) => fields.map((key) => row[key] ?? ''))
-  return '\uFEFF' + Papa.unparse({ fields, data })
-}
-
 export function exportCSV(features: readonly Feature<Geometry>[], crs: string = 'EPSG:4326'): Blob | null {
   requireKnownCrs(crs)
   if (features.length === 0) return reportNothingToExport()
-  const rows: ExchangeCsvRow[] = []
+  const columns = new Set<string>()
+  for (const feature of features) {
+    try {
+      const row = buildCsvRow(feature, crs, false)
+      if (row) for (const key of Object.keys(row)) columns.add(key)
+    } catch {
+      // The row pass below reports it.
+    }
+  }
+  const fields = [...columns]
+  const parts = new TextParts()
+  let written = 0
+  let chunk: (string | number)[][] = []
+  const flush = () => {
+    if (chunk.length === 0) return
+    parts.write(written === 0 ? '\uFEFF' + Papa.unparse({ fields, data: chunk }) : '\r\n' + Papa.unparse({ fields, data: chunk }, { header: false }))
+    written += chunk.length
+    chunk = []
+  }
   for (const feature of features) {
     try {
       const row = buildCsvRow(feature, crs)
-      if (row) rows.push(row)
+      if (row) chunk.push(fields.map((key) => row[key] ?? ''))
     } catch (e) {
       console.warn('CSV 导出行失败:', e)
     }
+    if (chunk.length >= ROWS_PER_CHUNK) flush()
   }
-  if (rows.length === 0) return reportNothingToExport()
-  return new Blob([buildCsvText(rows)], { type: CSV_MIME })
+  flush()
+  if (written === 0) return reportNothingToExport()
+  return parts.toBlob(CSV_MIME)
 }

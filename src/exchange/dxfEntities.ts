@@ -173,5 +173,6 @@ export function readDxfEntities(text: string): DxfEntity[] {
     }
   }
   if (!group) throw syntaxError('文件不完整（缺少 EOF 结束标记）')
+  if (inEntities) throw syntaxError('ENTITIES 段缺少 ENDSEC')
   return entities
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import DxfParser from 'dxf-parser'
 import type { Geometry as GeoJsonGeometry } from 'geojson'
-import { exportDXF } from './dxfWriter'
+import { drawDxfGeometry, dxfExtent, dxfPolylineFlags, dxfVertices, dxfView, exportDXF, newDxfDrawing, patchDxfViewport, setDxfExtent } from './dxfWriter'
+import { prepareExportFeatures } from './exportFeatures'
 import { NO_EXPORT_DATA } from './exportFeatures'
 import { mapFeature, takeAlert } from './writerFixtures'
 
@@ -109,5 +110,27 @@ describe('exportDXF', () => {
   it('gives nothing after the alert when no geometry can be written', () => {
     expect(exportDXF([mapFeature({ type: 'GeometryCollection', geometries: [] })])).toBeNull()
     expect(takeAlert()).toBe(NO_EXPORT_DATA)
+  })
+
+  it('writes in parts the text the drawing writer gives when it holds every entity itself', async () => {
+    const features = [
+      mapFeature({ type: 'Point', coordinates: [116.5, 39.25] }),
+      mapFeature({ type: 'Polygon', coordinates: [[[117, 30], [117.1, 30], [117.1, 30.1], [117, 30]], [[117.02, 30.02], [117.04, 30.02], [117.04, 30.04], [117.02, 30.02]]] }),
+      ...Array.from({ length: 30000 }, (_, i) => mapFeature({ type: 'LineString', coordinates: [[115 + i / 1e4, 28], [115.1, 28.1 + i / 1e4]] })),
+    ]
+    const ours = await exportDXF(features, 'EPSG:4527')!.text()
+    // The reference: the same drawing with the writer's own entity list and its own stringify.
+    const prepared = prepareExportFeatures(features, 'EPSG:4527')
+    const dxf = newDxfDrawing()
+    const extent = dxfExtent(prepared.map((f) => f.geometry))
+    setDxfExtent(dxf, extent)
+    for (const f of prepared) {
+      drawDxfGeometry({
+        point: (x, y) => void dxf.addPoint(x, y, 0),
+        polyline: (vertices, closed) => void dxf.addLWPolyline(dxfVertices(vertices), { flags: dxfPolylineFlags(closed) }),
+      }, f.geometry)
+    }
+    patchDxfViewport(dxf, dxfView(extent))
+    expect(ours).toBe(dxf.stringify())
   })
 })

@@ -1,11 +1,16 @@
 // DXF export: bare geometry on layer "0" (points as POINT, everything else as LWPOLYLINE), with a
 // header and an active viewport that open the drawing on its extent.
+//
+// The drawing writer holds every entity and joins the whole file into one string. Here it writes
+// the drawing without entities, and the entities are written by its own entity classes one at a
+// time into Blob parts that go where its entity section stands: the same text, in parts.
 import type Feature from 'ol/Feature'
 import type { Geometry } from 'ol/geom'
 import GeometryCollection from 'ol/geom/GeometryCollection'
-import { DxfWriter, LWPolylineFlags, Units, type Dxfier } from '@tarikjabiri/dxf'
+import { Dxfier, DxfWriter, LWPolyline, LWPolylineFlags, Point, Units } from '@tarikjabiri/dxf'
 import type { Geometry as GeoJsonGeometry, Position } from 'geojson'
-import { prepareExportFeatures, reportNothingToExport } from './exportFeatures'
+import { eachExportFeature, reportNothingToExport } from './exportFeatures'
+import { TextParts } from './textParts'
 
 export const DXF_MIME = 'application/dxf'
 
@@ -63,21 +68,31 @@ function isFinitePosition(p: Position | undefined): p is Position {
   return !!p && Number.isFinite(p[0]) && Number.isFinite(p[1])
 }
 
-export function dxfExtent(geometries: readonly GeoJsonGeometry[]): DxfExtent {
-  let minX = Infinity
-  let minY = Infinity
-  let maxX = -Infinity
-  let maxY = -Infinity
-  for (const g of geometries) {
-    for (const p of positionsOf(g)) {
+/** The least and greatest finite x and y of the geometries added; 0, 0, 1, 1 when there are none. */
+export class ExtentBuilder {
+  private minX = Infinity
+  private minY = Infinity
+  private maxX = -Infinity
+  private maxY = -Infinity
+  add(geometry: GeoJsonGeometry): void {
+    for (const p of positionsOf(geometry)) {
       if (!isFinitePosition(p)) continue
-      minX = Math.min(minX, p[0])
-      maxX = Math.max(maxX, p[0])
-      minY = Math.min(minY, p[1])
-      maxY = Math.max(maxY, p[1])
+      this.minX = Math.min(this.minX, p[0])
+      this.maxX = Math.max(this.maxX, p[0])
+      this.minY = Math.min(this.minY, p[1])
+      this.maxY = Math.max(this.maxY, p[1])
     }
   }
-  return minX > maxX ? { minX: 0, minY: 0, maxX: 1, maxY: 1 } : { minX, minY, maxX, maxY }
+  result(): DxfExtent {
+    const { minX, minY, maxX, maxY } = this
+    return minX > maxX ? { minX: 0, minY: 0, maxX: 1, maxY: 1 } : { minX, minY, maxX, maxY }
+  }
+}
+
+export function dxfExtent(geometries: readonly GeoJsonGeometry[]): DxfExtent {
+  const builder = new ExtentBuilder()
+  for (const g of geometries) builder.add(g)
+  return builder.result()
 }
 
 export function dxfView(extent: DxfExtent): DxfView {
@@ -92,8 +107,14 @@ export function dxfView(extent: DxfExtent): DxfView {
   }
 }
 
+/** Where drawn entities go: the streamed file, or (in tests) the drawing writer itself. */
+export interface DxfSink {
+  point(x: number, y: number): void
+  polyline(vertices: readonly Position[], closed: boolean): void
+}
+
 /** One path: repeats and unusable positions dropped; too short a path shrinks to a point or nothing. */
-export function drawDxfPath(dxf: DxfWriter, positions: readonly Position[], closed: boolean): void {
+export function drawDxfPath(dxf: DxfSink, positions: readonly Position[], closed: boolean): void {
   const kept: Position[] = []
   for (const p of positions) {
     if (!isFinitePosition(p)) continue
@@ -109,22 +130,19 @@ export function drawDxfPath(dxf: DxfWriter, positions: readonly Position[], clos
     else kept.push(first)
   }
   if (distinct < (closed ? 3 : 2)) {
-    if (distinct === 1) dxf.addPoint(kept[0][0], kept[0][1], 0)
+    if (distinct === 1) dxf.point(kept[0][0], kept[0][1])
     return
   }
-  dxf.addLWPolyline(
-    kept.map((p) => ({ point: { x: p[0], y: p[1] } })),
-    { flags: closed ? LWPolylineFlags.Closed : LWPolylineFlags.None },
-  )
+  dxf.polyline(kept, closed)
 }
 
-export function drawDxfGeometry(dxf: DxfWriter, geometry: GeoJsonGeometry): void {
+export function drawDxfGeometry(dxf: DxfSink, geometry: GeoJsonGeometry): void {
   switch (geometry.type) {
     case 'Point':
-      if (isFinitePosition(geometry.coordinates)) dxf.addPoint(geometry.coordinates[0], geometry.coordinates[1], 0)
+      if (isFinitePosition(geometry.coordinates)) dxf.point(geometry.coordinates[0], geometry.coordinates[1])
       return
     case 'MultiPoint':
-      for (const p of geometry.coordinates) if (isFinitePosition(p)) dxf.addPoint(p[0], p[1], 0)
+      for (const p of geometry.coordinates) if (isFinitePosition(p)) dxf.point(p[0], p[1])
       return
     case 'LineString':
       drawDxfPath(dxf, geometry.coordinates, false)
@@ -163,21 +181,105 @@ export function patchDxfViewport(dxf: DxfWriter, view: DxfView): void {
   }
 }
 
-/** The DXF text, or nothing (after telling the user) when no geometry is writable. */
-export function exportDXF(features: readonly Feature<Geometry>[], crs: string = 'EPSG:4326'): Blob | null {
-  const prepared = prepareExportFeatures(explodeCollections(features), crs)
-  if (prepared.length === 0) return reportNothingToExport()
-  const geometries = prepared.map((f) => f.geometry)
-  const extent = dxfExtent(geometries)
+/** An entity's vertices in the drawing writer's form. */
+export function dxfVertices(vertices: readonly Position[]): { point: { x: number; y: number } }[] {
+  return vertices.map((p) => ({ point: { x: p[0], y: p[1] } }))
+}
 
+export function dxfPolylineFlags(closed: boolean): LWPolylineFlags {
+  return closed ? LWPolylineFlags.Closed : LWPolylineFlags.None
+}
+
+/** A new drawing with the export's units, layer and point display. */
+export function newDxfDrawing(): DxfWriter {
   const dxf = new DxfWriter()
   dxf.setUnits(Units.Unitless)
   dxf.setZeroLayerAsCurrent()
   dxf.setVariable('$PDMODE', { 70: 35 })
   dxf.setVariable('$PDSIZE', { 40: -2 })
+  return dxf
+}
+
+export function setDxfExtent(dxf: DxfWriter, extent: DxfExtent): void {
   dxf.setVariable('$EXTMIN', { 10: extent.minX, 20: extent.minY, 30: 0 })
   dxf.setVariable('$EXTMAX', { 10: extent.maxX, 20: extent.maxY, 30: 0 })
-  for (const g of geometries) drawDxfGeometry(dxf, g)
-  patchDxfViewport(dxf, dxfView(extent))
-  return new Blob([dxf.stringify()], { type: DXF_MIME })
+}
+
+/**
+ * The drawn entities' box as the drawing writer measures it (a point counts 100 units around it),
+ * for the view centre it writes in the header.
+ */
+class EntityBox {
+  minX = Infinity
+  minY = Infinity
+  maxX = -Infinity
+  maxY = -Infinity
+  add(x: number, y: number, margin = 0): void {
+    this.minX = Math.min(this.minX, x - margin)
+    this.maxX = Math.max(this.maxX, x + margin)
+    this.minY = Math.min(this.minY, y - margin)
+    this.maxY = Math.max(this.maxY, y + margin)
+  }
+  centre(): { x: number; y: number; z: number } {
+    if (this.minX > this.maxX) return { x: 0, y: 0, z: 0 }
+    return { x: this.minX + (this.maxX - this.minX) / 2, y: this.minY + (this.maxY - this.minY) / 2, z: 0 }
+  }
+}
+
+// Entity lines gathered before they are joined into a part.
+const LINES_PER_PART = 1 << 16
+const ENTITIES_HEAD = '\n2\nENTITIES\n'
+
+/** The DXF file, or nothing (after telling the user) when no geometry is writable. */
+export function exportDXF(features: readonly Feature<Geometry>[], crs: string = 'EPSG:4326'): Blob | null {
+  const dxf = newDxfDrawing()
+  const modelSpace = dxf.document.modelSpace
+  const entities = new TextParts()
+  const box = new EntityBox()
+  let dx = new Dxfier()
+  const flush = () => {
+    if (dx.lines.length === 0) return
+    entities.write(dx.stringify() + '\n')
+    dx = new Dxfier()
+  }
+  const sink: DxfSink = {
+    point(x, y) {
+      const entity = new Point(x, y, 0)
+      entity.ownerBlockRecord = modelSpace.blockRecord.handle
+      entity.layerName = modelSpace.layerName
+      entity.dxfy(dx)
+      box.add(x, y, 100)
+      if (dx.lines.length >= LINES_PER_PART) flush()
+    },
+    polyline(vertices, closed) {
+      const entity = new LWPolyline(dxfVertices(vertices), { flags: dxfPolylineFlags(closed) })
+      entity.ownerBlockRecord = modelSpace.blockRecord.handle
+      entity.layerName = modelSpace.layerName
+      entity.dxfy(dx)
+      for (const p of vertices) box.add(p[0], p[1])
+      if (dx.lines.length >= LINES_PER_PART) flush()
+    },
+  }
+  const extent = new ExtentBuilder()
+  let count = 0
+  for (const feature of eachExportFeature(explodeCollections(features), crs)) {
+    count++
+    extent.add(feature.geometry)
+    drawDxfGeometry(sink, feature.geometry)
+  }
+  if (count === 0) return reportNothingToExport()
+  flush()
+
+  const fileExtent = extent.result()
+  setDxfExtent(dxf, fileExtent)
+  // The writer takes its header's view centre from the entities it holds, which here it does not.
+  const centre = box.centre()
+  modelSpace.centerView = () => centre
+  patchDxfViewport(dxf, dxfView(fileExtent))
+  const drawing = dxf.stringify()
+  const at = drawing.indexOf(ENTITIES_HEAD)
+  if (at < 0) throw new Error('DXF 写入失败: 找不到实体段')
+  const split = at + ENTITIES_HEAD.length
+  const parts = [new Blob([drawing.slice(0, split)]), entities.toBlob(DXF_MIME), new Blob([drawing.slice(split)])]
+  return new Blob(parts, { type: DXF_MIME })
 }

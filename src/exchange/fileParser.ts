@@ -37,7 +37,7 @@ export {
 } from './exchangeProperties'
 export { decodeBase64Bytes } from './base64Bytes'
 export { prepareExportFeatures, NO_EXPORT_DATA, type PreparedFeature } from './exportFeatures'
-export { exportGeoJSON, buildGeoJsonText, GEOJSON_MIME, type GeoJsonExportFeature } from './geojsonWriter'
+export { exportGeoJSON, GEOJSON_MIME, type GeoJsonExportFeature } from './geojsonWriter'
 export { exportKML, KML_MIME } from './kmlWriter'
 export { exportCSV, CSV_MIME, type ExchangeCsvRow } from './csvWriter'
 export { exportSHP, SHP_MIME } from './shapefileWriter'

@@ -4,6 +4,7 @@ import GeoJSON from 'ol/format/GeoJSON'
 import type { Geometry as GeoJsonGeometry } from 'geojson'
 import type { ExchangeProperties } from './exchangeProperties'
 import { requireKnownCrs } from './exchangeCrs'
+import { TextParts } from './textParts'
 
 export const GEOJSON_MIME = 'application/geo+json'
 
@@ -26,21 +27,24 @@ function inCrs(geometry: GeoJsonGeometry | null, from: string, to: string): GeoJ
   return olGeometry && (geojson.writeGeometryObject(olGeometry, { dataProjection: to, featureProjection: to }) as GeoJsonGeometry)
 }
 
-/** The file text; a collection without features is still a valid file. */
-export function buildGeoJsonText(features: readonly GeoJsonExportFeature[], crs: string): string {
+/**
+ * The file: the layout of `JSON.stringify(collection, null, 2)`, written one feature at a time. The
+ * features may come from a generator, so the export never holds every object's copy at once. A
+ * collection without features is still a valid file.
+ */
+export function exportGeoJSON(features: Iterable<GeoJsonExportFeature>, crs: string = 'EPSG:4326'): Blob {
   requireKnownCrs(crs)
-  const collection = {
-    type: 'FeatureCollection',
-    crs: { type: 'name', properties: { name: crsUrn(crs) } },
-    features: features.map((f) => {
-      const from = f.geometryCrs ?? 'EPSG:4326'
-      requireKnownCrs(from)
-      return { type: 'Feature', geometry: inCrs(f.geometry, from, crs), properties: f.properties }
-    }),
+  const parts = new TextParts()
+  const crsMember = JSON.stringify({ type: 'name', properties: { name: crsUrn(crs) } }, null, 2).replace(/\n/g, '\n  ')
+  parts.write(`{\n  "type": "FeatureCollection",\n  "crs": ${crsMember},\n  "features": [`)
+  let count = 0
+  for (const f of features) {
+    const from = f.geometryCrs ?? 'EPSG:4326'
+    requireKnownCrs(from)
+    const feature = { type: 'Feature', geometry: inCrs(f.geometry, from, crs), properties: f.properties }
+    // JSON text has no raw line breaks inside values, so every line break is one of the layout's.
+    parts.write((count++ === 0 ? '\n    ' : ',\n    ') + JSON.stringify(feature, null, 2).replace(/\n/g, '\n    '))
   }
-  return JSON.stringify(collection, null, 2)
-}
-
-export function exportGeoJSON(features: readonly GeoJsonExportFeature[], crs: string = 'EPSG:4326'): Blob {
-  return new Blob([buildGeoJsonText(features, crs)], { type: GEOJSON_MIME })
+  parts.write(count === 0 ? ']\n}' : '\n  ]\n}')
+  return parts.toBlob(GEOJSON_MIME)
 }
