@@ -11,17 +11,14 @@
 //         same properties, from a FlatGeobuf copy in the same system ours starts from. GDAL's
 //         figure is that conversion less its own read of the copy, so both sides time the write.
 //
-// Every case runs in a process of its own, so its peak memory is its own. KML runs in headless
-// Chromium (its writer needs the XML DOM the WebView has); everything else in Node.
+// Every case runs in a Node process of its own, so its peak memory is its own.
 // BENCH_SMOKE=1 runs a small size (CI); BENCH_KEEP=1 keeps the files and prints where they are.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
-import { chromium } from '@playwright/test'
-import { chromiumPath } from '../scripts/chromium.mjs'
 import { EXPORT_EXTENSIONS, POLYGON_VERTICES, SOURCE_CRS, sourceCollection, type Dataset, type ExportFormat } from './exchange/data'
 
 const smoke = process.env.BENCH_SMOKE === '1'
@@ -45,18 +42,15 @@ interface Measure {
   setupKB?: number
 }
 
-// --- building our code: a Node bundle for the cases, a browser bundle for the KML page ---
+// --- building our code: a Node bundle for the cases ---
 
 async function buildBundles(): Promise<void> {
-  const common = {
-    configFile: false as const,
+  await build({
+    configFile: false,
     root,
-    logLevel: 'warn' as const,
+    logLevel: 'warn',
     resolve: { conditions: ['visgl:webgl-only'] },
     define: { 'process.env.NODE_ENV': '"production"' },
-  }
-  await build({
-    ...common,
     ssr: { noExternal: true, target: 'node' },
     build: {
       ssr: join(here, 'exchange/case.ts'),
@@ -66,17 +60,6 @@ async function buildBundles(): Promise<void> {
       rollupOptions: { output: { format: 'es', entryFileNames: 'case.mjs' } },
     },
   })
-  await build({
-    ...common,
-    resolve: { conditions: ['visgl:webgl-only', 'browser', 'module'] },
-    build: {
-      lib: { entry: join(here, 'exchange/kmlPage.ts'), formats: ['es'], fileName: () => 'kml-page.js' },
-      outDir: join(work, 'page'),
-      emptyOutDir: true,
-      target: 'es2022',
-    },
-  })
-  writeFileSync(join(work, 'page/index.html'), '<!doctype html><meta charset="utf-8"><script type="module" src="./kml-page.js"></script>')
 }
 
 // --- measuring one case ---
@@ -118,70 +101,6 @@ function ogr2ogr(args: string[]): Measure {
   const r = spawnSync(command[0], command.slice(1), { encoding: 'utf8' })
   if (r.status !== 0) throw new Error(`ogr2ogr ${args.join(' ')} failed:\n${r.stderr ?? r.error}`)
   return { ms: performance.now() - start, peakKB: null }
-}
-
-// --- the KML case in Chromium; its memory is the renderer's high-water mark from /proc ---
-
-function procStatus(pid: number, field: string): number {
-  try {
-    const match = readFileSync(`/proc/${pid}/status`, 'utf8').match(new RegExp(`^${field}:\\s+(\\d+)`, 'm'))
-    return match ? Number(match[1]) : 0
-  } catch {
-    return 0
-  }
-}
-
-function rendererPeakKB(browserPid: number): number | null {
-  const children = new Map<number, number[]>()
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)])
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  let peak = 0
-  const visit = (pid: number) => {
-    for (const child of children.get(pid) ?? []) {
-      try {
-        if (readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('--type=renderer')) peak = Math.max(peak, procStatus(child, 'VmHWM'))
-      } catch {
-        // As above.
-      }
-      visit(child)
-    }
-  }
-  visit(browserPid)
-  return peak || null
-}
-
-const mime: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.zip': 'application/zip' }
-
-async function oursInBrowser(dataset: Dataset): Promise<Measure> {
-  const server = await chromium.launchServer({ executablePath: chromiumPath(), args: ['--no-first-run', '--js-flags=--max-old-space-size=12000'] })
-  const pid = server.process().pid
-  const browser = await chromium.connect(server.wsEndpoint())
-  try {
-    const page = await browser.newPage()
-    page.on('pageerror', (e) => console.error('[bench] page error', e))
-    await page.route('http://exchange.bench/**', async (route) => {
-      const name = new URL(route.request().url()).pathname.slice(1) || 'index.html'
-      const path = name.endsWith('.shp.zip') ? join(work, name) : join(work, 'page', name)
-      await route.fulfill({ body: readFileSync(path), contentType: mime[extname(path)] ?? 'application/octet-stream' })
-    })
-    await page.goto('http://exchange.bench/index.html')
-    await page.waitForFunction(() => typeof window.prepareKmlCase === 'function')
-    await page.evaluate((d) => window.prepareKmlCase(d), dataset)
-    const setupKB = pid ? rendererPeakKB(pid) : null
-    const r = await page.evaluate(() => window.runKmlCase())
-    return { ms: r.ms, peakKB: pid ? rendererPeakKB(pid) : null, setupKB: setupKB ?? undefined }
-  } finally {
-    await browser.close()
-    await server.close()
-  }
 }
 
 // --- the run ---
@@ -249,7 +168,7 @@ async function runDataset(dataset: Dataset, rows: Row[]): Promise<void> {
   }
 
   for (const format of formats) {
-    const mine = await best(() => (format === 'kml' ? oursInBrowser(dataset) : ours(['export', dataset, work, format])))
+    const mine = await best(() => ours(['export', dataset, work, format]))
     const copy = format === 'geojson' ? copies.geojson : copies.file
     const out = join(work, `gdal-${dataset}.${EXPORT_EXTENSIONS[format]}`)
     const write = () => {
@@ -290,7 +209,7 @@ async function main(): Promise<void> {
     [
       `Best of ${runs}. ours ms: the timed work inside the case process (module start-up excluded). GDAL ms: ogr2ogr wall time less`,
       'its start-up (read) or less its start-up and read of the FlatGeobuf copy (export).',
-      'Peak MB: the whole process (ours: Node, or the Chromium renderer for KML), with the objects held',
+      'Peak MB: the whole Node process, with the objects held',
       'before the timed work in brackets; GDAL reads its source feature by feature.',
     ].join('\n'),
   )

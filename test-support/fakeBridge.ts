@@ -14,9 +14,10 @@ export interface FakeFaults {
    * Rung-1 writer: stores everything, nothing at all, half, never answers, reports an error,
    * answers only after 6 s and then stores half (unless aborted first), is only handed out
    * after 6 s and then stores half of whatever it is given, or cuts the file at once but reports
-   * the truncation's end only after 6 s and then takes 1 s to store half of what it is given.
+   * the truncation's end only after 6 s and then takes 1 s to store half of what it is given;
+   * or is slow but sound: takes 8 s to store everything (a large file on a slow phone).
    */
-  writer: 'ok' | 'zero' | 'short' | 'hang' | 'error' | 'late' | 'slowOpen' | 'lateTruncate'
+  writer: 'ok' | 'zero' | 'short' | 'hang' | 'error' | 'late' | 'slowOpen' | 'lateTruncate' | 'slow'
   /**
    * What abort() does to the operation in flight: stops it and fires "abort" and "writeend",
    * as a real file writer does (the default), or nothing at all (a writer that ignores it).
@@ -360,6 +361,13 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
               toBytes(data).then((bytes) => {
                 const mode = faults.writer
                 if (mode === 'hang') return
+                if (mode === 'slow') {
+                  setTimeout(() => writer.finish(op, () => {
+                    files.set(native, bytes)
+                    writer.onwriteend?.({ target: writer })
+                  }), 8000)
+                  return
+                }
                 if (mode === 'late' || mode === 'lateTruncate') {
                   setTimeout(() => writer.finish(op, () => {
                     files.set(native, bytes.slice(0, bytes.length >> 1))

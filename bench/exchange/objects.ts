@@ -1,5 +1,5 @@
 // What both our Node cases and the browser KML case do: import the zipped shapefile, hold the
-// result as the app holds objects, and export them. No Node APIs here: the page bundles it too.
+// result as the app holds objects, and export them.
 import type Feature from 'ol/Feature'
 import GeoJSON from 'ol/format/GeoJSON'
 import type { Geometry } from 'ol/geom'
@@ -63,15 +63,13 @@ export function gdalSourceFeatures(objects: HeldObject[], format: 'file' | 'geoj
 export function exporter(format: ExportFormat, objects: HeldObject[]): () => Promise<Blob | null> {
   if (format === 'geojson') {
     const stored = objects.map((o) => storedGeometry(o.geometry))
-    return async () =>
-      exportGeoJSON(
-        objects.map((o, i) => ({
-          geometry: stored[i],
-          geometryCrs: 'EPSG:4326',
-          properties: buildGeoJsonExchangeProperties(o.source, SOURCE_CRS),
-        })),
-        SOURCE_CRS,
-      )
+    // As the export flow hands them over: built one at a time while the writer takes them.
+    function* features() {
+      for (let i = 0; i < objects.length; i++) {
+        yield { geometry: stored[i], geometryCrs: 'EPSG:4326', properties: buildGeoJsonExchangeProperties(objects[i].source, SOURCE_CRS) }
+      }
+    }
+    return async () => exportGeoJSON(features(), SOURCE_CRS)
   }
   const write = { kml: exportKML, shp: exportSHP, dxf: exportDXF, csv: exportCSV }[format]
   return async () =>

@@ -102,6 +102,37 @@ describe('saving on the phone', () => {
     expect(bridge.list('/storage/emulated/0/Download')).toEqual([])
   })
 
+  it('waits for a slow but sound writer and never marks the file writer broken', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    try {
+      bridge.faults.writer = 'slow'
+      const { saveBlobWithDialog } = await load()
+      const saving = saveBlobWithDialog(bytesBlob('a large export'), 'lanqi_export.zip')
+      await vi.advanceTimersByTimeAsync(9000)
+      expect(await saving).toBe(true)
+      expect(text(bridge.readFile(PUBLIC_FILE))).toBe('a large export')
+      expect(localStorage.getItem('lq_filewriter_broken')).toBeNull()
+      expect(bridge.log.writerWrites).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('falls back to the native stream when the file writer fails, leaving the writer in use', async () => {
+    bridge.faults.writer = 'short'
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { saveBlobWithDialog } = await load()
+    expect(await saveBlobWithDialog(bytesBlob('whole export'), 'lanqi_export.zip')).toBe(true)
+    expect(text(bridge.readFile(PUBLIC_FILE))).toBe('whole export')
+    expect(localStorage.getItem('lq_filewriter_broken')).toBeNull()
+  })
+
+  it('gives a large export more time than the attachment rung', async () => {
+    const { exportWriteLimitMs } = await load()
+    expect(exportWriteLimitMs(0)).toBe(15000)
+    expect(exportWriteLimitMs(200 * 1048576)).toBe(215000)
+  })
+
   it('turns a name with folders in it into a plain file name', async () => {
     const { saveBlobWithDialog } = await load()
     expect(await saveBlobWithDialog(bytesBlob('x'), '../../attachments/evil.zip')).toBe(true)

@@ -2,9 +2,10 @@
 // (through a staging copy in the private folder), or a plain browser download.
 import { desktopInvoke, isDesktopShell } from '../platform/desktop'
 import { getPlusIo, publicDownloadDirPath, type PlusDirectoryEntry, type PlusEntry, type PlusFileEntry } from '../platform/bridge'
-import { FILE_SERVICE_TAG, asDirectory, asFile, entrySize, fileServiceMissing, plusStep, resolveEntry } from '../platform/plusFileSteps'
+import { FILE_SERVICE_TAG, FILE_STEP_LIMIT_MS, asDirectory, asFile, entrySize, fileServiceMissing, plusStep, resolveEntry } from '../platform/plusFileSteps'
 import { safeBaseName } from '../store/attachmentPath'
-import { writeDocFile } from '../store/writeLadder'
+import { deleteDocFile } from '../store/docFolder'
+import { writeWithFileWriter, writeWithNativeStream } from '../store/writeLadder'
 import { showAlert } from '../services/dialog'
 import { showToast } from '../services/toast'
 
@@ -32,18 +33,37 @@ function docSegments(path: string): string[] {
   return segments
 }
 
+// A large export takes its time to reach the disk on a slow phone; a second per MiB on top of the
+// bridge's step limit.
+const EXPORT_WRITE_MS_PER_MIB = 1000
+
+export function exportWriteLimitMs(bytes: number): number {
+  return FILE_STEP_LIMIT_MS + Math.ceil(bytes / 1048576) * EXPORT_WRITE_MS_PER_MIB
+}
+
 /**
  * Writes the data to "_doc/" + path, replacing any earlier file whole, and gives the file's entry.
- * The write goes through the same checked ladder as attachments: some phones' file writers report
- * success for a short file, and a short export is a lost export.
+ * Each write is checked by the size it stored (some phones' file writers report success for a
+ * short file, and a short export is a lost export): the file writer first, the native stream when
+ * that fails. This is not the attachment ladder: a slow export must never mark the file writer
+ * broken for the attachments, and an export is no image to re-encode.
  */
 export async function writeBlobToDoc(data: Blob, path: string): Promise<PlusFileEntry> {
   const io = getPlusIo()
   if (!io) throw fileServiceMissing()
   const clean = docSegments(path).join('/')
-  const stored = await writeDocFile(clean, await blobBytes(data))
-  // The last rung of the ladder re-encodes images, which is no copy of an export file.
-  if (stored !== data.size) throw new Error(`${FILE_SERVICE_TAG} 写文件 ${clean} 校验失败（落盘 ${stored}/${data.size} 字节）`)
+  try {
+    await writeWithFileWriter(clean, data, exportWriteLimitMs(data.size))
+  } catch (writerError) {
+    console.warn('[导出] 文件写入失败，改用原生通道:', writerError)
+    try {
+      await writeWithNativeStream(clean, await blobBytes(data))
+    } catch (streamError) {
+      console.warn('[导出] 原生通道写入失败:', streamError)
+      await deleteDocFile(clean).catch(() => {})
+      throw writerError
+    }
+  }
   const label = `创建文件 ${clean}`
   return asFile(await resolveEntry(io, `_doc/${clean}`, label), label)
 }

@@ -67,8 +67,12 @@ export function isImagePath(path: string): boolean {
   return /\.(jpe?g|png|gif|webp|bmp|heic|heif)$/i.test(path)
 }
 
-/** Rung 1: the web view's file writer, truncating first and writing one block. */
-function writeWithFileWriter(path: string, bytes: Uint8Array): Promise<void> {
+/**
+ * Rung 1: the web view's file writer, truncating first and writing one block. Exports call it
+ * too, with a time limit for their size (src/exchange/saveExport.ts).
+ */
+export function writeWithFileWriter(path: string, data: Uint8Array | Blob, limitMs = WRITER_RUNG_LIMIT_MS): Promise<void> {
+  const length = data instanceof Blob ? data.size : data.length
   let writer: PlusFileWriter | null = null
   // Set when the rung has run out of time: the bridge's steps go on regardless, and a writer
   // handed out after that must never start writing over what the next rung has stored.
@@ -95,7 +99,7 @@ function writeWithFileWriter(path: string, bytes: Uint8Array): Promise<void> {
         if (abandoned) return
         phase = 'write'
         try {
-          w.write(new Blob([bytes as BlobPart]))
+          w.write(data instanceof Blob ? data : new Blob([data as BlobPart]))
         } catch (e) {
           reject(plusIoError(`写文件 ${path}`, e))
         }
@@ -121,9 +125,9 @@ function writeWithFileWriter(path: string, bytes: Uint8Array): Promise<void> {
       size = null
     }
     if (typeof size !== 'number') throw new Error('写文件校验失败（无法读取落盘大小）')
-    if (size !== bytes.length) throw new Error(`写文件校验失败（落盘 ${size}/${bytes.length} 字节）`)
+    if (size !== length) throw new Error(`写文件校验失败（落盘 ${size}/${length} 字节）`)
   })()
-  return withTimeLimit(work, WRITER_RUNG_LIMIT_MS, `${FILE_SERVICE_TAG} 写文件 ${path} 超时`).catch((e) => {
+  return withTimeLimit(work, limitMs, `${FILE_SERVICE_TAG} 写文件 ${path} 超时`).catch((e) => {
     // A writer that is still busy must not land its bytes on the file the next rung writes:
     // marked first and its handlers detached, so the "writeend" an abort fires starts nothing.
     abandoned = true
@@ -142,7 +146,7 @@ function writeWithFileWriter(path: string, bytes: Uint8Array): Promise<void> {
 }
 
 /** Rung 2: an Android FileOutputStream, fed base64-decoded chunks of 3 MiB. */
-async function writeWithNativeStream(path: string, bytes: Uint8Array): Promise<void> {
+export async function writeWithNativeStream(path: string, bytes: Uint8Array): Promise<void> {
   const plus = getPlus()
   const android = plus?.android
   const FileOutputStream = android ? importFileOutputStream(android) : null
