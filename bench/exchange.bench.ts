@@ -69,8 +69,12 @@ function lastJsonLine(text: string): Record<string, number> {
   return JSON.parse(lines[lines.length - 1])
 }
 
+// A heap ceiling like a phone WebView's: with room to spare V8 leaves garbage uncollected, and the
+// peak would show its leniency rather than what the work needs.
+const HEAP_MB = 2048
+
 function ours(args: string[]): Measure & { count: number } {
-  const r = spawnSync(process.execPath, ['--max-old-space-size=12000', join(work, 'node/case.mjs'), ...args], {
+  const r = spawnSync(process.execPath, [`--max-old-space-size=${HEAP_MB}`, join(work, 'node/case.mjs'), ...args], {
     encoding: 'utf8',
     maxBuffer: 1 << 26,
   })
@@ -201,6 +205,7 @@ async function main(): Promise<void> {
         // Small files time start-up, not work: the smoke run only proves the cases run.
         met: smoke ? 'not judged' : ratio <= r.goal ? 'met' : 'missed',
         'ours peak MB (set-up)': `${mb(r.ours.peakKB)} (${mb(r.ours.setupKB)})`,
+        'ours added MB': r.ours.peakKB && r.ours.setupKB ? mb(r.ours.peakKB - r.ours.setupKB) : '—',
         'GDAL peak MB': mb(r.gdal.peakKB),
       }
     }),
@@ -209,8 +214,9 @@ async function main(): Promise<void> {
     [
       `Best of ${runs}. ours ms: the timed work inside the case process (module start-up excluded). GDAL ms: ogr2ogr wall time less`,
       'its start-up (read) or less its start-up and read of the FlatGeobuf copy (export).',
-      'Peak MB: the whole Node process, with the objects held',
-      'before the timed work in brackets; GDAL reads its source feature by feature.',
+      `Peak MB: the whole Node process (heap limit ${HEAP_MB} MB), with the objects held before the timed work in`,
+      'brackets; added MB is the peak less that, the work\'s own memory (an export\'s includes its file, and the',
+      'copy of it the case writes to disk). GDAL reads its source feature by feature.',
     ].join('\n'),
   )
 }

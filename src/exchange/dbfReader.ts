@@ -47,7 +47,15 @@ function readText(dbf: Uint8Array, start: number, end: number, decoder: TextDeco
   return s === e ? '' : trimText(decoder.decode(dbf.subarray(s, e)))
 }
 
+/** Whether a UTF-16 code is one the trim below removes (\s and NUL). */
+function isSpaceCode(c: number): boolean {
+  return c <= 32 ? c === 32 || c === 0 || (c >= 9 && c <= 13) : c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a)
+    || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+}
+
 function trimText(text: string): string {
+  // Most decoded cells have no space at either end: they are left as they are, without a regex.
+  if (text === '' || (!isSpaceCode(text.charCodeAt(0)) && !isSpaceCode(text.charCodeAt(text.length - 1)))) return text
   return text.replace(/^[\s\u0000]+|[\s\u0000]+$/g, '')
 }
 

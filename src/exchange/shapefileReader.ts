@@ -129,7 +129,8 @@ async function readShapefile(
     const record: DbfRecord | null = i < records.length ? records[i] : {}
     // A record deleted in the .dbf takes its shape with it, as every GIS reads it.
     if (record === null) return
-    const properties: Record<string, unknown> = { ...record }
+    // Each record is a fresh object of the DBF reader's, so it becomes the properties as it is.
+    const properties: Record<string, unknown> = record
     if (source !== undefined) properties.__src = source
     features.push(mapFeatureFromGeoJson({ type: 'Feature', geometry, properties }, crs, range))
   })

@@ -2,7 +2,7 @@
 // letting a library unpack everything: entry names need their raw bytes (Chinese archives made
 // on Windows carry GBK names without saying so), entries are only inflated when asked for, and
 // every size an archive declares is checked before memory is spent on it.
-import { Inflate } from 'fflate'
+import { Inflate, inflateSync } from 'fflate'
 import { decodeStrictUtf8, decodeWith } from './textEncoding'
 
 export interface ZipLimits {
@@ -45,8 +45,19 @@ const MAX_DEFLATE_RATIO = 1032
 
 // Compressed bytes handed to the inflater at a time; the output grows only as real data arrives.
 const INFLATE_SLICE = 1 << 20
+// Up to this ratio of declared to compressed size the output is allocated whole at once: a lie
+// then costs at most this many times the bytes the archive really has. Beyond it (wide, mostly
+// blank tables compress that well) the output grows only with the bytes that really come out.
+const TRUSTED_RATIO = 64
 
 class SizeLie extends Error {}
+
+/** Inflates into one buffer of the declared size and one byte more, which shows an entry that is longer. */
+function inflateWhole(raw: Uint8Array, size: number): Uint8Array {
+  const out = inflateSync(raw, { out: new Uint8Array(size + 1) })
+  if (out.length !== size) throw new SizeLie()
+  return out
+}
 
 /**
  * Inflates an entry that declares `size` bytes. Memory follows the bytes that really come out, not
@@ -54,6 +65,7 @@ class SizeLie extends Error {}
  * sizes costs what it holds, never what it claims.
  */
 function inflateBounded(raw: Uint8Array, size: number): Uint8Array {
+  if (size <= raw.length * TRUSTED_RATIO + 65536) return inflateWhole(raw, size)
   let out = new Uint8Array(Math.min(size, Math.max(65536, raw.length * 8)))
   let length = 0
   const inflater = new Inflate((chunk) => {
