@@ -9,6 +9,7 @@ import { build } from 'vite'
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { solidPng } from '../test-support/services/png'
+import { installFakeDesktop } from '../test-support/fakeDesktop'
 import { makeHostileDocx, makePdf, makeWorkbook } from './preview/documents'
 
 const outDir = join(tmpdir(), `lanqi-preview-page-${process.pid}`)
@@ -181,7 +182,24 @@ test.describe('document viewers', () => {
   })
 })
 
-test.describe('picture preview', () => {
+test.describe('legacy Word .doc', () => {
+  const doc = new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 1, 2, 3])
+
+  test('shows the text the desktop shell extracts', async ({ page }) => {
+    await page.addInitScript(installFakeDesktop, { attachmentStore: true })
+    await openPage(page)
+    await show(page, '旧文档.DOC', '', doc)
+    await expect(page.locator('.preview-text')).toHaveText(`文本 ${doc.length} 字节`)
+  })
+
+  test('shows the download hint in a plain browser', async ({ page }) => {
+    await openPage(page)
+    await show(page, '旧文档.doc', 'application/msword', doc)
+    await expect(page.locator('.preview-text')).toHaveText('(无法从该 .doc 提取文本，可能已加密或非标准格式；请下载后用 Word/WPS 查看)')
+  })
+})
+
+test.describe('the overlay', () => {
   async function scaleOf(page: Page): Promise<number> {
     const t = await page.locator('.preview-image').evaluate((img) => (img as HTMLElement).style.transform)
     return Number(/scale\(([\d.]+)\)/.exec(t)?.[1] ?? NaN)
@@ -214,6 +232,20 @@ test.describe('picture preview', () => {
     await page.touchscreen.tap(cx, cy)
     await expect.poll(() => scaleOf(page)).toBe(1)
     await expect(page.locator('.preview-image')).toHaveAttribute('draggable', 'false')
+  })
+
+  test('⬇ saves a copy under the file’s safe name', async ({ page }) => {
+    await openPage(page)
+    await show(page, '../现场/记录.zip', 'application/zip', new TextEncoder().encode('PK-不是真的'))
+    await expect(page.locator('.preview-unsupported')).toContainText('该文件类型暂不支持直接预览（压缩包请下载后查看）')
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '下载文件' }).tap()])
+    expect(download.suggestedFilename()).toBe('记录.zip')
+    const body = await download.createReadStream().then(async (stream) => {
+      const chunks: Buffer[] = []
+      for await (const chunk of stream) chunks.push(chunk as Buffer)
+      return Buffer.concat(chunks).toString('utf8')
+    })
+    expect(body).toBe('PK-不是真的')
   })
 
   test('a tap outside the panel closes the preview', async ({ page }) => {
