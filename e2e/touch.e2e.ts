@@ -2,7 +2,8 @@
 // shows (a long press's release, the click after a tap on a mask, taps with no pointer move).
 import type { Locator, Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { CENTRE, countPixels, editBar, holdTouch, openMap, seedPoints, storedFeatures, tapMap, tapSideTool, toast } from './mapPage'
+import { CENTRE, countPixels, dragTouch, editBar, holdTouch, openMap, seedPoints, storedFeatures, tapMap, tapSideTool, toast } from './mapPage'
+import { serveEditPage, type ServedPage } from '../test-support/editPage/serve'
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '收藏夹' })
 const dialog = (page: Page) => page.locator('.lq-dialog')
@@ -167,4 +168,37 @@ test('the loading box stands above the prompt and the message dialog', async ({ 
   await expect(dialog(page)).toContainText('确定要清空所有对象和文件夹吗？')
   expect(await zOf('.load-box')).toBeGreaterThan(await zOf('.lq-dialog-mask'))
   await page.screenshot({ path: test.info().outputPath('loading-over-dialog.png') })
+})
+
+test.describe('geometry editing', () => {
+  let served: ServedPage
+  test.beforeAll(async () => {
+    test.setTimeout(120_000)
+    served = await serveEditPage()
+  })
+  test.afterAll(async () => {
+    await served?.close()
+  })
+
+  test('a touch drag in 移动 mode moves a point by the full drag', async ({ page }) => {
+    await page.goto(served.url)
+    await page.waitForFunction(() => !!window.editPage)
+    await page.evaluate(() => window.editPage.ready)
+    const id = await page.evaluate(() => window.editPage.addPointAt([195, 400]))
+    await page.evaluate((pointId) => {
+      window.editPage.beginEdit(pointId)
+      window.editPage.toggleMoveWhole()
+    }, id)
+    expect(await page.evaluate(() => window.editPage.mapTouchAction())).toBe('none')
+
+    await dragTouch(page, [195, 400], [195, 300])
+    await expect.poll(() => page.evaluate((pointId) => window.editPage.pixelOf(pointId), id)).toEqual([
+      expect.closeTo(195, 0),
+      expect.closeTo(300, 0),
+    ])
+    await page.evaluate(() => window.editPage.confirm())
+    expect(await page.evaluate(() => window.editPage.mapTouchAction())).toBe('')
+    // The point stays where the drag left it, and the map did not pan under the finger.
+    expect(await page.evaluate((pointId) => window.editPage.pixelOf(pointId), id)).toEqual([expect.closeTo(195, 0), expect.closeTo(300, 0)])
+  })
 })
