@@ -37,8 +37,10 @@ test('the 我的 sheet: the crosshair switch survives a reload; gated cells answ
 
   const crosshair = mySheet(page).getByRole('switch', { name: '中心十字架' })
   await expect(crosshair).toHaveAttribute('aria-checked', 'true')
+  await expect(page.locator('.map-crosshair')).toHaveCount(1)
   await crosshair.tap()
   await expect(crosshair).toHaveAttribute('aria-checked', 'false')
+  await expect(page.locator('.map-crosshair')).toHaveCount(0)
   await expect.poll(async () => (await storedAppSettings(page))?.showCrosshair).toBe(false)
 
   await mySheet(page).getByRole('button', { name: /导入/ }).tap()
@@ -48,8 +50,10 @@ test('the 我的 sheet: the crosshair switch survives a reload; gated cells answ
   await page.screenshot({ path: test.info().outputPath('my-sheet.png') })
 
   await page.reload()
+  await expect(page.locator('.map-container .ol-viewport')).toBeVisible()
   await openMySheet(page)
   await expect(mySheet(page).getByRole('switch', { name: '中心十字架' })).toHaveAttribute('aria-checked', 'false')
+  await expect(page.locator('.map-crosshair')).toHaveCount(0)
 })
 
 test('units chosen in 系统设置 survive a reload, the stored theme is kept, and 取消 drops the edits', async ({ page }) => {
