@@ -105,6 +105,34 @@ describe('opening', () => {
     await expect(getAllFeatures()).resolves.toEqual([])
   })
 
+  it('fails instead of waiting while another page holds an older version open, and opens once it lets go', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const old = await new Promise<IDBDatabase>((resolve) => {
+      const req = indexedDB.open(DB_NAME, 4)
+      req.onsuccess = () => resolve(req.result)
+    })
+    // The old page (an earlier build) never closes on a version change.
+    old.onversionchange = null
+    await expect(getAllFolders()).rejects.toThrow('数据库被另一个页面占用')
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('升级被阻塞'), 4)
+    old.close()
+    await ensureRootFolder()
+    expect((await getAllFolders()).map((f) => f.id)).toEqual(['root'])
+  })
+
+  it('gives way to a newer version opened in another page', async () => {
+    await ensureRootFolder()
+    const newer = await new Promise<string>((resolve) => {
+      const req = indexedDB.open(DB_NAME, DB_VERSION + 1)
+      req.onblocked = () => resolve('blocked')
+      req.onsuccess = () => {
+        req.result.close()
+        resolve('opened')
+      }
+    })
+    expect(newer).toBe('opened')
+  })
+
   it('fails, and later recovers, when the web view has no database at all', async () => {
     const real = globalThis.indexedDB
     globalThis.indexedDB = {

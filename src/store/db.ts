@@ -51,8 +51,17 @@ export function openDatabase(): Promise<LanqiDb> {
   return opening
 }
 
+export function databaseBlockedError(): Error {
+  return new Error('数据库被另一个页面占用，无法打开')
+}
+
 function openDatabaseNow(): Promise<LanqiDb> {
-  const opening: Promise<LanqiDb> = openDB<LanqiDbSchema>(DB_NAME, DB_VERSION, {
+  let blocked = false
+  let failBlocked: (err: Error) => void = () => {}
+  const whenBlocked = new Promise<never>((_resolve, reject) => {
+    failBlocked = reject
+  })
+  const request: Promise<LanqiDb> = openDB<LanqiDbSchema>(DB_NAME, DB_VERSION, {
     upgrade(db, oldVersion, _newVersion, tx) {
       const names = db.objectStoreNames
       if (!names.contains('features')) db.createObjectStore('features', { keyPath: 'id' })
@@ -66,11 +75,28 @@ function openDatabaseNow(): Promise<LanqiDb> {
       }
       if (!names.contains('tile_cache')) db.createObjectStore('tile_cache', { keyPath: 'id' })
     },
+    blocked(currentVersion) {
+      // Another page holds an older version open and will not let go: waiting would hold up the
+      // whole start-up with no map, so this open fails and start-up goes on with its defaults.
+      console.warn('[数据库] 另一个页面打开着旧版本数据库，升级被阻塞', currentVersion)
+      blocked = true
+      if (pending === opening) pending = null
+      failBlocked(databaseBlockedError())
+    },
+    blocking() {
+      // A newer version wants to open in another page: give way; the next call opens anew.
+      void request.then((db) => db.close())
+      if (pending === opening) pending = null
+    },
     terminated() {
       // The browser closed the connection under us (storage cleared, disk trouble): open anew next time.
       if (pending === opening) pending = null
     },
   })
+  // An open that was given up as blocked may still succeed later; nobody uses that connection,
+  // and it must not block the next page's upgrade in turn.
+  void request.then((db) => { if (blocked) db.close() }, () => {})
+  const opening = Promise.race([request, whenBlocked])
   return opening
 }
 

@@ -37,8 +37,12 @@ function fakeFetch() {
   const held: { resolve: (a: Answer) => void }[] = []
   const fetchFn = vi.fn((input: string, init: RequestInit = {}) => {
     seen.push({ url: input, headers: new Headers(init.headers) })
+    // Tile servers label their answers; a test that means another type says so.
     const toResponse = (a: Answer) =>
-      new Response(a.status === 304 ? null : (a.body ?? new ArrayBuffer(0)), { status: a.status, headers: a.headers })
+      new Response(a.status === 304 ? null : (a.body ?? new ArrayBuffer(0)), {
+        status: a.status,
+        headers: { 'Content-Type': 'image/png', ...a.headers },
+      })
     const next = answers.shift()
     if (next === undefined) return Promise.reject(new TypeError('Failed to fetch'))
     if (next) return Promise.resolve(toResponse(next))
@@ -130,6 +134,63 @@ describe('loadTileCacheFirst', () => {
     await settle()
     expect(got === undefined || got.byteLength === 0).toBe(true)
     expect(await rawRecord('osm/1/2/3')).toBeUndefined()
+  })
+
+  it.each([
+    ['an HTML page', { status: 200, body: new TextEncoder().encode('<html>登录</html>').buffer as ArrayBuffer, headers: { 'Content-Type': 'text/html; charset=utf-8' } }],
+    ['an answer without a type', { status: 200, body: bytes(1, 2), headers: { 'Content-Type': '' } }],
+    ['an empty image', { status: 200, body: new ArrayBuffer(0) }],
+  ])('miss answered 200 with %s: nothing stored, the tile loads from its address', async (_label, answer) => {
+    const net = fakeFetch()
+    net.answers.push(answer)
+    const { image, tile } = fakeTile()
+    createCachedTileLoader('osm')(tile as unknown as LoaderTile, url)
+    await settle()
+    expect(image.src).toBe(url)
+    expect(await rawRecord('osm/3/4/5')).toBeUndefined()
+  })
+
+  it('a revalidation answered 200 with an HTML page keeps the cached tile', async () => {
+    await writeCachedTile('osm/1/2/3', bytes(1), { etag: '"v1"' })
+    const net = fakeFetch()
+    net.answers.push({ status: 200, body: bytes(60, 104), headers: { 'Content-Type': 'text/html' } })
+    const onUpdate = vi.fn()
+    await loadTileCacheFirst('osm/1/2/3', url, new AbortController().signal, onUpdate)
+    await settle()
+    expect(onUpdate).not.toHaveBeenCalled()
+    expect(await rawRecord('osm/1/2/3')).toMatchObject({ data: bytes(1), etag: '"v1"' })
+  })
+
+  it('a tile saved "in the future" (the clock was set back) counts as old and is fetched again', async () => {
+    await writeCachedTile('osm/1/2/3', bytes(1), {})
+    vi.setSystemTime(Date.now() - 60 * 60 * 1000)
+    const net = fakeFetch()
+    net.answers.push({ status: 200, body: bytes(2) })
+    const onUpdate = vi.fn()
+    await loadTileCacheFirst('osm/1/2/3', url, new AbortController().signal, onUpdate)
+    await settle()
+    expect(net.fetchFn).toHaveBeenCalledTimes(1)
+    expect(sameBytes(onUpdate.mock.calls[0][0], bytes(2))).toBe(true)
+    expect(await rawRecord('osm/1/2/3')).toMatchObject({ data: bytes(2), savedAt: Date.now() })
+  })
+
+  it.each([
+    ['younger than 24 h: nothing more is asked', 0, 1, false],
+    ['24 h old: asked once without conditions, a changed tile replaces it', tileMaxAgeMs, 2, true],
+  ])('a refused conditional request, %s', async (_label, age, requests, updated) => {
+    await writeCachedTile('osm/1/2/3', bytes(1), { etag: '"v1"' })
+    vi.setSystemTime(Date.now() + age)
+    const net = fakeFetch()
+    // The conditional request fails like a CORS refusal; the plain one goes through.
+    net.fetchFn.mockImplementationOnce(() => Promise.reject(new TypeError('Failed to fetch')))
+    net.answers.push({ status: 200, body: bytes(2), headers: { ETag: '"v2"' } })
+    const onUpdate = vi.fn()
+    await loadTileCacheFirst('osm/1/2/3', url, new AbortController().signal, onUpdate)
+    await settle()
+    expect(net.fetchFn).toHaveBeenCalledTimes(requests)
+    if (requests === 2) expect(new Headers(net.fetchFn.mock.calls[1][1]?.headers).get('If-None-Match')).toBeNull()
+    expect(onUpdate).toHaveBeenCalledTimes(updated ? 1 : 0)
+    expect(await rawRecord('osm/1/2/3')).toMatchObject(updated ? { data: bytes(2), etag: '"v2"' } : { data: bytes(1) })
   })
 
   it('miss offline gives nothing', async () => {
@@ -277,7 +338,7 @@ describe('createCachedTileLoader', () => {
     expect(revoked).toHaveBeenCalledWith('blob:tile-1')
   })
 
-  it('releases the object URL when the image fails to decode too', async () => {
+  it('drops cached bytes that fail to decode, releases their URL and loads the tile from its address', async () => {
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:broken')
     const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
     await writeCachedTile('osm/0/0/0', bytes(9), { etag: '"x"' })
@@ -289,6 +350,12 @@ describe('createCachedTileLoader', () => {
     expect(image.src).toBe('blob:broken')
     image.dispatchEvent(new Event('error'))
     expect(revoked).toHaveBeenCalledWith('blob:broken')
+    expect(image.src).toBe(url)
+    await settle()
+    expect(await rawRecord('osm/0/0/0')).toBeUndefined()
+    // The plain address failing as well is the engine's own business.
+    image.dispatchEvent(new Event('error'))
+    expect(image.src).toBe(url)
   })
 
   it('falls back to the plain URL when nothing could be loaded', async () => {

@@ -105,6 +105,40 @@ async function fetchTile(url: string, signal: AbortSignal, headers?: Record<stri
   return response
 }
 
+/**
+ * The bytes of a 2xx answer when it is a tile: an error page served with 200 (a portal, an
+ * expired key) or an empty body must never be stored or shown as one.
+ */
+async function tileBytesOf(response: Response): Promise<ArrayBuffer | undefined> {
+  const type = response.headers.get('Content-Type') ?? ''
+  if (!/^\s*image\//i.test(type)) return undefined
+  const bytes = await response.arrayBuffer()
+  return bytes.byteLength > 0 ? bytes : undefined
+}
+
+/** A clock set back makes an age negative: such a tile counts as old, never as fresh for ever. */
+function isStale(cached: CachedTile): boolean {
+  if (!cached.savedAt) return true
+  const age = Date.now() - cached.savedAt
+  return age < 0 || age >= tileMaxAgeMs
+}
+
+/** Fetches without conditions; gives new bytes, or nothing when the server has the same tile. */
+async function refetchAndCompare(id: string, url: string, cached: CachedTile, signal: AbortSignal): Promise<ArrayBuffer | undefined> {
+  const response = await fetchTile(url, signal)
+  // Without validators a 304 cannot be meant for us; treat it like any other failure.
+  if (response.status === 304) throw new Error('HTTP 304')
+  const bytes = await tileBytesOf(response)
+  if (!bytes) return undefined
+  const validators = validatorsOf(response)
+  if (sameBytes(bytes, cached.data)) {
+    storeInBackground(id, cached.data, validators)
+    return undefined
+  }
+  storeInBackground(id, bytes, validators)
+  return bytes
+}
+
 /** New bytes when the server has a different tile, nothing when the cached one is still good. */
 export async function revalidateTile(
   id: string,
@@ -116,27 +150,23 @@ export async function revalidateTile(
     const headers: Record<string, string> = {}
     if (cached.etag) headers['If-None-Match'] = cached.etag
     if (cached.lastModified) headers['If-Modified-Since'] = cached.lastModified
-    const response = await fetchTile(url, signal, headers)
+    let response: Response
+    try {
+      response = await fetchTile(url, signal, headers)
+    } catch (err) {
+      // A server that refuses the conditional request (no CORS for its headers) would keep an old
+      // tile for ever: once it is past its age, ask once without conditions and compare.
+      if (signal.aborted || !isStale(cached)) throw err
+      return refetchAndCompare(id, url, cached, signal)
+    }
     if (response.status === 304) return undefined
-    const bytes = await response.arrayBuffer()
-    // An empty answer would replace a good tile on screen with a broken image.
-    if (bytes.byteLength === 0) return undefined
+    const bytes = await tileBytesOf(response)
+    if (!bytes) return undefined
     storeInBackground(id, bytes, validatorsOf(response))
     return bytes
   }
-  if (cached.savedAt && Date.now() - cached.savedAt < tileMaxAgeMs) return undefined
-  const response = await fetchTile(url, signal)
-  // Without validators a 304 cannot be meant for us; treat it like any other failure.
-  if (response.status === 304) throw new Error('HTTP 304')
-  const bytes = await response.arrayBuffer()
-  if (bytes.byteLength === 0) return undefined
-  const validators = validatorsOf(response)
-  if (sameBytes(bytes, cached.data)) {
-    storeInBackground(id, cached.data, validators)
-    return undefined
-  }
-  storeInBackground(id, bytes, validators)
-  return bytes
+  if (!isStale(cached)) return undefined
+  return refetchAndCompare(id, url, cached, signal)
 }
 
 export async function loadTileCacheFirst(
@@ -163,17 +193,25 @@ export async function loadTileCacheFirst(
   try {
     const response = await fetchTile(url, signal)
     if (response.status === 304) return undefined
-    const bytes = await response.arrayBuffer()
-    storeInBackground(id, bytes, validatorsOf(response))
+    const bytes = await tileBytesOf(response)
+    if (bytes) storeInBackground(id, bytes, validatorsOf(response))
     return bytes
   } catch {
     return undefined
   }
 }
 
+/** Forgets one tile, so bytes that turned out not to be an image are fetched anew. */
+export async function deleteCachedTile(id: string): Promise<void> {
+  // The shell has no channel for one tile; a revalidation replaces its copy in time.
+  if (isDesktopShell) return
+  await (await openDatabase()).delete(storeName, id)
+}
+
 interface TileImage {
   src: string
-  addEventListener(type: 'load' | 'error', listener: () => void, options?: { once?: boolean }): void
+  addEventListener(type: 'load' | 'error', listener: () => void): void
+  removeEventListener(type: 'load' | 'error', listener: () => void): void
 }
 
 function tileImageOf(tile: CacheableTile): TileImage | null {
@@ -181,16 +219,22 @@ function tileImageOf(tile: CacheableTile): TileImage | null {
   return image && typeof image === 'object' && 'src' in image ? (image as TileImage) : null
 }
 
-/** Shows bytes through an object URL; `onLoaded` runs once the image has decoded them. */
-function showBytes(image: TileImage, bytes: TileBytes, onLoaded?: () => void): void {
+/**
+ * Shows bytes through an object URL; `onLoaded` runs once the image has decoded them, `onFailed`
+ * when it cannot. Either way the blob is released and both listeners go.
+ */
+function showBytes(image: TileImage, bytes: TileBytes, onLoaded?: () => void, onFailed?: () => void): void {
   const url = URL.createObjectURL(new Blob([asArrayBuffer(bytes)], { type: 'image/png' }))
-  // A tile that fails to decode must not keep its blob alive for the page's life either.
-  const release = () => URL.revokeObjectURL(url)
-  image.addEventListener('load', () => {
-    release()
-    onLoaded?.()
-  }, { once: true })
-  image.addEventListener('error', release, { once: true })
+  const settle = (then?: () => void) => () => {
+    image.removeEventListener('load', loaded)
+    image.removeEventListener('error', failed)
+    URL.revokeObjectURL(url)
+    then?.()
+  }
+  const loaded = settle(onLoaded)
+  const failed = settle(onFailed)
+  image.addEventListener('load', loaded)
+  image.addEventListener('error', failed)
   image.src = url
 }
 
@@ -230,18 +274,23 @@ export function createCachedTileLoader(sourceKey: string, onTileReplaced?: () =>
     set.add(entry)
     const { signal } = controller
 
+    // Stored bytes the image cannot decode are dropped, and the tile comes from its address.
+    const undecodable = () => {
+      deleteCachedTile(id).catch(() => {})
+      if (image && !signal.aborted) image.src = src
+    }
     const onUpdate = (bytes: ArrayBuffer) => {
       if (!image) return
       showBytes(image, bytes, () => {
         notifyChanged(tile)
         onTileReplaced?.()
-      })
+      }, undecodable)
     }
     loadTileCacheFirst(id, src, signal, onUpdate)
       .then(
         (bytes) => {
           if (signal.aborted || !image) return
-          if (bytes) showBytes(image, bytes)
+          if (bytes) showBytes(image, bytes, undefined, undecodable)
           else image.src = src
         },
         () => {

@@ -8,6 +8,9 @@
 // POST /__tiles/slow?match=<text>&ms=<n> holds back every tile whose path and query contain the
 // text for n ms before answering, as a slow service does (ms=0 lifts it); tests that switch away
 // while tiles are on their way use it on a view of their own.
+//
+// POST /__tiles/fault?mode=html|empty|off makes every tile answer 200 with an HTML error page or an
+// empty body, the way portals and expired keys do, until it is turned off.
 import { createHash } from 'node:crypto'
 import { solidPng } from './png'
 import { sendJson, type Route, type RouteContext } from './route'
@@ -61,8 +64,21 @@ function slow(ctx: RouteContext): void {
   sendJson(ctx.res, 200, { ok: true })
 }
 
+type TileFault = 'html' | 'empty' | 'off'
+let fault: TileFault = 'off'
+
 async function sendTile(ctx: RouteContext): Promise<void> {
   const { req, res, url } = ctx
+  if (fault === 'html') {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' })
+    res.end('<html><body>请登录后访问</body></html>')
+    return
+  }
+  if (fault === 'empty') {
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-cache' })
+    res.end()
+    return
+  }
   const tilePath = url.pathname + url.search
   const delay = holdBackFor(tilePath)
   if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay))
@@ -102,8 +118,15 @@ function bump(ctx: RouteContext): void {
   sendJson(ctx.res, 200, { ok: true })
 }
 
+function setFault(ctx: RouteContext): void {
+  const mode = ctx.url.searchParams.get('mode')
+  fault = mode === 'html' || mode === 'empty' ? mode : 'off'
+  sendJson(ctx.res, 200, { ok: true, fault })
+}
+
 export const tileRoutes: Route[] = [
   ...TILE_PREFIXES.map((prefix): Route => ({ method: 'GET', path: prefix, handle: sendTile })),
   { method: 'POST', path: '/__tiles/bump', handle: bump },
   { method: 'POST', path: '/__tiles/slow', handle: slow },
+  { method: 'POST', path: '/__tiles/fault', handle: setFault },
 ]
