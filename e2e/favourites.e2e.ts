@@ -143,3 +143,52 @@ test('a 2,000-row tree scrolls, and a map selection scrolls its row into view', 
   await expect(target).toBeInViewport()
   await expect(target).toHaveClass(/current/)
 })
+
+/** One finger held on the element for `ms`, through the touch events the phone sends. */
+async function holdOn(page: Page, target: ReturnType<Page['locator']>, ms = 700): Promise<void> {
+  // The sheet slides in; the finger goes down once the element has stopped moving.
+  let box = (await target.boundingBox())!
+  await expect.poll(async () => {
+    const last = box
+    box = (await target.boundingBox())!
+    return last.y === box.y && box.y + box.height <= page.viewportSize()!.height
+  }).toBe(true)
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(ms)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+test('a selected 收藏夹 is emptied through the selection bar, and the root stays', async ({ page }) => {
+  await openMap(page)
+  await seedPoints(page, [
+    { id: '00000000-0000-4000-8000-000000000001', name: '井 1', lonLat: [CENTRE[0] - 0.001, CENTRE[1]] },
+    { id: '00000000-0000-4000-8000-000000000002', name: '井 2', lonLat: CENTRE },
+    { id: '00000000-0000-4000-8000-000000000003', name: '井 3', lonLat: [CENTRE[0] + 0.001, CENTRE[1]] },
+  ])
+  await page.reload()
+  await expect(page.locator('.map-container .ol-viewport')).toBeVisible()
+
+  await openFav(page)
+  await expect(row(page, '井 3')).toBeVisible()
+  await holdOn(page, row(page, '收藏夹').locator('.fav-name'))
+  await expect(row(page, '收藏夹')).toHaveClass(/checked/)
+  await closeFav(page)
+
+  const bar = page.locator('.lq-selbar')
+  await expect(bar).toContainText('已选 3 个对象')
+  await bar.getByRole('button', { name: '删除' }).tap()
+  await expect(dialog(page)).toContainText('确认删除选中的 3 个对象?')
+  await dialog(page).getByRole('button', { name: '确定' }).tap()
+  await expect(bar).toHaveCount(0)
+  await expect.poll(async () => {
+    const s = await stored(page)
+    return [s.features.length, s.folders.map((f) => f.name)]
+  }).toEqual([0, ['收藏夹']])
+
+  await openFav(page)
+  await expect(row(page, '收藏夹')).toBeVisible()
+  await expect(row(page, '井 1')).toHaveCount(0)
+})

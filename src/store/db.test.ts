@@ -115,8 +115,11 @@ describe('opening', () => {
     old.onversionchange = null
     await expect(getAllFolders()).rejects.toThrow('数据库被另一个页面占用')
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('升级被阻塞'), 4)
+    // Callers meanwhile fail at once rather than queue behind the blocked open.
+    await expect(getAllFeatures()).rejects.toThrow('数据库被另一个页面占用')
     old.close()
-    await ensureRootFolder()
+    // The blocked open completes once the other page lets go, and serves from then on.
+    await vi.waitFor(() => ensureRootFolder())
     expect((await getAllFolders()).map((f) => f.id)).toEqual(['root'])
   })
 

@@ -37,18 +37,13 @@ let pending: Promise<LanqiDb> | null = null
 /** The shared connection; a failed open is forgotten so that the next call tries again. */
 export function openDatabase(): Promise<LanqiDb> {
   if (pending) return pending
-  let opening: Promise<LanqiDb>
   try {
-    opening = openDatabaseNow()
+    pending = openDatabaseNow()
   } catch (err) {
     // No database at all (private mode in some web views): fail like any other open.
     return Promise.reject(err)
   }
-  pending = opening
-  opening.catch(() => {
-    if (pending === opening) pending = null
-  })
-  return opening
+  return pending
 }
 
 export function databaseBlockedError(): Error {
@@ -56,11 +51,15 @@ export function databaseBlockedError(): Error {
 }
 
 function openDatabaseNow(): Promise<LanqiDb> {
-  let blocked = false
   let failBlocked: (err: Error) => void = () => {}
   const whenBlocked = new Promise<never>((_resolve, reject) => {
     failBlocked = reject
   })
+  // The promise this open keeps in `pending`; only that one may be forgotten by it.
+  let mine: Promise<LanqiDb>
+  const forget = () => {
+    if (pending === mine) pending = null
+  }
   const request: Promise<LanqiDb> = openDB<LanqiDbSchema>(DB_NAME, DB_VERSION, {
     upgrade(db, oldVersion, _newVersion, tx) {
       const names = db.objectStoreNames
@@ -76,28 +75,34 @@ function openDatabaseNow(): Promise<LanqiDb> {
       if (!names.contains('tile_cache')) db.createObjectStore('tile_cache', { keyPath: 'id' })
     },
     blocked(currentVersion) {
-      // Another page holds an older version open and will not let go: waiting would hold up the
-      // whole start-up with no map, so this open fails and start-up goes on with its defaults.
+      // Another page holds an older version open and will not let go. Waiting would hold up the
+      // whole start-up with no map, so every caller fails at once until that page lets go (a new
+      // open would only queue behind this one); start-up then goes on with its defaults.
       console.warn('[数据库] 另一个页面打开着旧版本数据库，升级被阻塞', currentVersion)
-      blocked = true
-      if (pending === opening) pending = null
       failBlocked(databaseBlockedError())
     },
     blocking() {
       // A newer version wants to open in another page: give way; the next call opens anew.
       void request.then((db) => db.close())
-      if (pending === opening) pending = null
+      forget()
     },
     terminated() {
       // The browser closed the connection under us (storage cleared, disk trouble): open anew next time.
-      if (pending === opening) pending = null
+      forget()
     },
   })
-  // An open that was given up as blocked may still succeed later; nobody uses that connection,
-  // and it must not block the next page's upgrade in turn.
-  void request.then((db) => { if (blocked) db.close() }, () => {})
-  const opening = Promise.race([request, whenBlocked])
-  return opening
+  mine = Promise.race([request, whenBlocked])
+  request.then(
+    (db) => {
+      // An open that was blocked completes once the other page lets go: from then on it serves.
+      if (pending === mine) {
+        mine = Promise.resolve(db)
+        pending = mine
+      }
+    },
+    () => forget(),
+  )
+  return mine
 }
 
 /** Forgets the shared connection without closing it; for tests that swap the database factory. */
@@ -265,12 +270,11 @@ type AttachmentsStore = IDBPObjectStore<LanqiDbSchema, StoreName[], 'attachments
 export async function attachmentsOfFeatures(store: AttachmentsStore, featureIds: string[]): Promise<AttachmentRecord[]> {
   if (featureIds.length === 0) return []
   if (store.indexNames.contains('featureId')) {
+    // Every request is issued before the first answer is awaited: one after another, a folder of
+    // 20,000 objects took seconds of round trips.
     const index = store.index('featureId')
-    const out: AttachmentRecord[] = []
-    for (const id of featureIds) {
-      for (const record of await index.getAll(id)) if (isAttachmentRecord(record)) out.push(record)
-    }
-    return out
+    const groups = await Promise.all(featureIds.map((id) => index.getAll(id)))
+    return groups.flat().filter(isAttachmentRecord)
   }
   const wanted = new Set(featureIds)
   const all = await store.getAll()

@@ -62,8 +62,13 @@ export interface Workspace {
   loadProgress: Ref<LoadProgress | null>
   /** Asks a running start-up load to stop after its current batch (clearing everything does). */
   loadStopRequested: boolean
-  /** Folders deleted while the start-up load runs: their stored objects still to come are dropped. */
-  foldersDeletedDuringLoad: Set<string>
+  /**
+   * Folders deleted while the start-up load runs, each with the ids of its stored objects the load
+   * held back instead of entering them; those are deleted from the store once the folder is gone.
+   */
+  foldersDeletedDuringLoad: Map<string, string[]>
+  /** Text of the loading box while a long operation (a large delete) runs; "" when none does. */
+  busyText: Ref<string>
   appSettings: AppSettings
   defaultStyles: DefaultStyles
   /** The camera settings every photo reads; changed through src/photo/cameraSettings.ts only. */

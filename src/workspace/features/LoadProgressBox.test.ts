@@ -12,6 +12,12 @@ describe('LoadProgressBox', () => {
     expect((w.find('.load-fill').element as HTMLElement).style.width).toBe(width)
   })
 
+  it('shows the text of a long operation while no load runs', () => {
+    const w = mount(LoadProgressBox, { props: { progress: null, busy: '正在删除…' } })
+    expect(w.find('.load-text').text()).toBe('正在删除…')
+    expect(w.find('.load-fill.busy').exists()).toBe(true)
+  })
+
   it('is absent while no load runs', () => {
     expect(mount(LoadProgressBox, { props: { progress: null } }).find('.load-box').exists()).toBe(false)
   })

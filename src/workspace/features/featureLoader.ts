@@ -140,8 +140,9 @@ export async function loadStoredFeatures(ws: Workspace, records: FeatureRecord[]
       const nodes: TreeNode[] = []
       const overlay: OverlayFeature[] = []
       batch.forEach((record, i) => {
-        if (ws.foldersDeletedDuringLoad.has(record.folderId)) {
-          dropped.push(record.id)
+        const held = ws.foldersDeletedDuringLoad.get(record.folderId)
+        if (held) {
+          held.push(record.id)
           return
         }
         try {
@@ -204,7 +205,14 @@ export async function loadStoredFeatures(ws: Workspace, records: FeatureRecord[]
       await nextMacrotask()
     }
   } finally {
-    ws.foldersDeletedDuringLoad.clear()
+    // Held-back objects of folders that are gone are deleted now; a delete still running (its
+    // folder still in the tree) takes its own when it ends, and one that failed keeps them stored.
+    const present = new Set(rawNodes(ws).filter((n) => n.nodeType === 'folder').map((n) => n.id))
+    for (const [folderId, ids] of ws.foldersDeletedDuringLoad) {
+      if (present.has(folderId)) continue
+      dropped.push(...ids)
+      ws.foldersDeletedDuringLoad.delete(folderId)
+    }
     ws.loadStopRequested = false
     ws.loadProgress.value = null
     worker?.terminate()

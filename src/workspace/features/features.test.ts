@@ -14,6 +14,7 @@ import { upsertOverlayFeature } from '../overlay/overlay'
 import { decodeGeoLoadRequest, parseStoredGeometry, type GeoLoadRequest } from '../../store/storedGeometry'
 import { addDrawnFeature, addFeatureObjects, newFeatureObject, saveFeature, toFeatureRecord, toMapGeometry } from './features'
 import { loadStoredFeatures, type GeoLoadWorkerLike } from './featureLoader'
+import { removeNodes } from '../tree/treeOperations'
 
 vi.mock('../../services/markerIcons', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../services/markerIcons')>()),
@@ -303,11 +304,58 @@ describe('stopping the start-up load', () => {
 })
 
 describe('a folder deleted during the start-up load', () => {
+  /** 1500 stored points, every other one in folder F, and F in the tree; the load not started yet. */
+  async function storeWithFolder(): Promise<FeatureRecord[]> {
+    const records = Array.from({ length: 1500 }, (_, i) => pointRecord(i, i % 2 === 0 ? { folderId: 'F' } : {}))
+    await db.putFeatures(records)
+    await db.putFolder({ id: 'F', name: '测区', parentId: 'root', createdAt: 1, visible: true })
+    ws.treeNodes.push(
+      { id: 'root', name: '收藏夹', nodeType: 'folder', parentId: null },
+      { id: 'F', name: '测区', nodeType: 'folder', parentId: 'root' },
+    )
+    return records
+  }
+
+  /** Loads the records and deletes folder F once the first batch is in, while later ones still come. */
+  async function loadWhileDeletingF(records: FeatureRecord[]): Promise<void> {
+    let deleting: Promise<void> | null = null
+    const stop = watch(ws.loadProgress, (p) => {
+      if (p?.done === 500) deleting = removeNodes(ws, ['F'])
+    }, { flush: 'sync' })
+    await loadStoredFeatures(ws, records, { createWorker: () => { throw new Error('no worker') } })
+    stop()
+    await deleting
+  }
+
+  it('loses none of its objects to the load while the delete is being written', async () => {
+    await loadWhileDeletingF(await storeWithFolder())
+    expect(ws.treeNodes.map((n) => n.id).filter((id) => id === 'F' || ws.featureRecords.get(id)?.folderId === 'F')).toEqual([])
+    expect([...ws.featureRecords.values()].filter((e) => e.folderId === 'F')).toEqual([])
+    expect(ws.featureRecords.size).toBe(750)
+    await vi.waitFor(async () => expect((await db.getAllFeatures()).filter((r) => r.folderId === 'F')).toEqual([]))
+    expect((await db.getAllFolders()).map((f) => f.id)).toEqual([])
+    expect(ws.foldersDeletedDuringLoad.size).toBe(0)
+  })
+
+  it('keeps every stored object of a folder whose delete failed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const records = await storeWithFolder()
+    const failing = vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError')
+    })
+    await loadWhileDeletingF(records)
+    failing.mockRestore()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(ws.treeNodes.some((n) => n.id === 'F')).toBe(true)
+    expect((await db.getAllFeatures()).length).toBe(1500)
+    expect(ws.foldersDeletedDuringLoad.size).toBe(0)
+  })
+
   it('keeps its objects still to come out of memory and out of the store', async () => {
     const records = Array.from({ length: 1000 }, (_, i) => pointRecord(i, i >= 500 && i % 2 === 0 ? { folderId: 'F' } : {}))
     await db.putFeatures(records)
     const stop = watch(ws.loadProgress, (p) => {
-      if (p?.done === 500) ws.foldersDeletedDuringLoad.add('F')
+      if (p?.done === 500) ws.foldersDeletedDuringLoad.set('F', [])
     }, { flush: 'sync' })
     await loadStoredFeatures(ws, records, { createWorker: () => { throw new Error('no worker') } })
     stop()

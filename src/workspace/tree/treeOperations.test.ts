@@ -232,13 +232,37 @@ describe('removeNodes', () => {
     expect(deleteOrphanAttachmentDirs).toHaveBeenCalledWith(['b1'])
   })
 
-  it('never deletes the root folder, only what lies below it', async () => {
-    await removeNodes(ws, ['root'])
-    expect(ids(ws)).toContain('root')
-    expect(await storedFolderIds()).toContain('root')
-    await removeNodes(ws, ['root', 'A'])
-    expect(ids(ws)).toEqual(['root'])
+  it.each([
+    ['the root alone: everything below it', ['root'], []],
+    // The root is not taken whole when something below it is chosen too, like any folder.
+    ['the root and a folder below it: that folder', ['root', 'A'], ['r1']],
+  ])('deletes for %s, and keeps the root', async (_case, given, left) => {
+    await addObject(ws, 'r1', 'root')
+    await removeNodes(ws, given)
+    expect(ids(ws)).toEqual([...left, 'root'])
+    expect([...ws.featureRecords.keys()]).toEqual(left)
     expect(await storedFolderIds()).toEqual(['root'])
+    expect(await storedFeatureIds()).toEqual(left)
+    expect(await getAllAttachments()).toEqual([])
+  })
+
+  it('shows the loading box while a delete takes longer than a moment', async () => {
+    let finish: () => void = () => {}
+    vi.mocked(deleteTreeRecords).mockImplementationOnce(async (...args) => {
+      await new Promise<void>((resolve) => { finish = resolve })
+      return (await vi.importActual<typeof import('../../store/treeRecords')>('../../store/treeRecords')).deleteTreeRecords(...args)
+    })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    const deleting = removeNodes(ws, ['A'])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(ws.busyText.value).toBe('')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(ws.busyText.value).toBe('正在删除…')
+    vi.useRealTimers()
+    finish()
+    await deleting
+    expect(ws.busyText.value).toBe('')
+    expect(ids(ws)).toEqual(['root'])
   })
 
   it('changes nothing in memory or files when the store refuses, and says so', async () => {
@@ -275,6 +299,20 @@ describe('selection bar', () => {
     expect(await done).toBe(true)
     expect(ids(ws)).toEqual(['r1', 'root'])
     expect(ws.selectedNodeIds.size).toBe(0)
+  })
+
+  it('deletes everything below a selected root and keeps the root', async () => {
+    await addFolder(ws, 'A', 'root')
+    await addObject(ws, 'a1', 'A')
+    await addObject(ws, 'r1', 'root')
+    ws.selectedNodeIds.add('root')
+    const done = onSelectionDelete(ws, selectionBarFeatureIds(ws))
+    expect(dialogState.message).toBe('确认删除选中的 2 个对象?')
+    resolveDialog(true)
+    expect(await done).toBe(true)
+    expect(ids(ws)).toEqual(['root'])
+    expect(await storedFeatureIds()).toEqual([])
+    expect(await storedFolderIds()).toEqual(['root'])
   })
 
   it('names a single object in its question and keeps everything on no', async () => {
@@ -321,6 +359,17 @@ describe('createFolder and renameNode', () => {
     expect(ws.treeNodes.find((n) => n.id === 'p')!.name).toBe('水井')
     expect(ws.featureRecords.get('p')!.name).toBe('水井')
     expect((await getAllFeatures())[0].name).toBe('水井')
+  })
+
+  it('does not bring back a folder deleted while its rename prompt was open', async () => {
+    await addFolder(ws, 'A', 'root')
+    const done = renameNode(ws, 'A')
+    await removeNodes(ws, ['A'])
+    resolvePrompt('新名字')
+    await done
+    await settle()
+    expect(await storedFolderIds()).toEqual(['root'])
+    expect(ids(ws)).toEqual(['root'])
   })
 })
 

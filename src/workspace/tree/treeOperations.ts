@@ -30,6 +30,7 @@ import {
 } from '../overlay/overlay'
 import { hideChoosePopup, isToolActive, stopTools } from '../tools/toolRules'
 import { promptText } from '../prompt'
+import { withBusyBox } from '../features/busyBox'
 import { selectionDeleteQuestion, selectionStatsText, selectionTitleOf } from './selectionTexts'
 import {
   childFeatureIds,
@@ -38,9 +39,11 @@ import {
   findTreeNode,
   indexTree,
   isNodeVisible,
+  type TreeIndex,
   markTreeChanged,
   rawNodes,
   resolveSelectionIn,
+  updateNode,
 } from './treeModel'
 import type { MapFeature, TreeNode, Workspace } from '../workspace'
 
@@ -142,8 +145,7 @@ export function selectTreeNodes(ws: Workspace, activeId: string, ids: string[]):
 export function toggleNodeExpanded(ws: Workspace, id: string): void {
   const node = findTreeNode(ws, id)
   if (!node) return
-  node.expanded = node.expanded === false
-  markTreeChanged(ws)
+  updateNode(ws, id, { expanded: node.expanded === false })
   if (node.nodeType === 'folder') saveFolderNode(node).catch(logFailure('保存文件夹失败:'))
 }
 
@@ -215,8 +217,8 @@ export async function renameNode(ws: Workspace, id: string): Promise<void> {
   if (!node) return
   const name = (await promptText('请输入新名称', node.name))?.trim()
   if (!name || name === node.name) return
-  node.name = name
-  markTreeChanged(ws)
+  // The entry may have gone while the prompt was open; a gone one is not written back.
+  if (!updateNode(ws, id, { name })) return
   if (node.nodeType === 'folder') {
     saveFolderNode(node).catch(logFailure('保存文件夹失败:'))
     return
@@ -307,33 +309,20 @@ export async function moveNodesStep(ws: Workspace, ids: string[], direction: Mov
   }
 }
 
-/** Expands folders to everything below them; the root folder is never deleted. */
-export async function deleteNodesCascade(ws: Workspace, ids: string[]): Promise<void> {
-  const index = indexTree(rawNodes(ws))
-  const featureIds = new Set<string>()
-  const folderIds = new Set<string>()
+/** Object and folder ids a delete of these entries stands for; the root gives only what lies below it. */
+function expandForDelete(index: TreeIndex, ids: Iterable<string>, featureIds: Set<string>, folderIds: Set<string>): void {
   for (const id of ids) {
     const node = index.byId.get(id)
-    if (!node || node.id === ROOT_FOLDER_ID) continue
+    if (!node) continue
     const all = node.nodeType === 'folder' ? [node, ...descendantsOf(index, id)] : [node]
     for (const n of all) {
       if (n.id === ROOT_FOLDER_ID) continue
       ;(n.nodeType === 'folder' ? folderIds : featureIds).add(n.id)
     }
   }
-  if (!featureIds.size && !folderIds.size) return
-  // An object under geometry editing sits outside the feature source; end that edit first so
-  // nothing of it is left on the map or confirmed after it is gone.
-  ws.tools.geometryEdit.value?.abandonEditOf(featureIds)
-  const objectIds = [...featureIds]
-  try {
-    await deleteTreeRecords(objectIds, [...folderIds])
-    // Objects of these folders that the start-up load has not reached yet must not come back.
-    if (ws.loadProgress.value) for (const id of folderIds) ws.foldersDeletedDuringLoad.add(id)
-  } catch (err) {
-    logFailure('删除失败:')(err)
-    throw new Error('删除失败')
-  }
+}
+
+function forgetObjects(ws: Workspace, objectIds: readonly string[]): void {
   const source = ws.featureSource.value
   const features: MapFeature[] = []
   for (const id of objectIds) {
@@ -342,11 +331,61 @@ export async function deleteNodesCascade(ws: Workspace, ids: string[]): Promise<
     ws.featureRecords.delete(id)
   }
   if (features.length) source.removeFeatures(features)
-  removeTreeEntries(ws, new Set([...objectIds, ...folderIds]))
-  ws.highlightedIds.clear()
-  removeOverlayFeatures(ws, featureIds)
-  if (objectIds.length) {
-    await deleteOrphanAttachmentDirs(objectIds).catch(logFailure('删除附件文件失败:'))
+}
+
+export const DELETE_BUSY_TEXT = '正在删除…'
+
+/**
+ * Expands folders to everything below them and deletes it all; the root folder itself is never
+ * deleted, only what lies below it.
+ */
+export async function deleteNodesCascade(ws: Workspace, ids: string[]): Promise<void> {
+  const featureIds = new Set<string>()
+  const folderIds = new Set<string>()
+  expandForDelete(indexTree(rawNodes(ws)), ids, featureIds, folderIds)
+  if (!featureIds.size && !folderIds.size) return
+  // An object under geometry editing sits outside the feature source; end that edit first so
+  // nothing of it is left on the map or confirmed after it is gone.
+  ws.tools.geometryEdit.value?.abandonEditOf(featureIds)
+  // Registered before the write: the start-up load holds back what it still has of these folders
+  // from now on, instead of entering objects whose folder is about to go.
+  const held = ws.foldersDeletedDuringLoad
+  const registered = ws.loadProgress.value ? [...folderIds].filter((id) => !held.has(id)) : []
+  for (const id of registered) held.set(id, [])
+  await withBusyBox(ws, DELETE_BUSY_TEXT, async () => {
+    try {
+      await deleteTreeRecords([...featureIds], [...folderIds])
+      // Whatever arrived below these folders while the write ran (a drawn object, an import) goes too.
+      const late = { features: new Set<string>(), folders: new Set<string>() }
+      expandForDelete(indexTree(rawNodes(ws)), folderIds, late.features, late.folders)
+      for (const id of featureIds) late.features.delete(id)
+      for (const id of folderIds) late.folders.delete(id)
+      if (late.features.size || late.folders.size) {
+        await deleteTreeRecords([...late.features], [...late.folders])
+        for (const id of late.features) featureIds.add(id)
+        for (const id of late.folders) folderIds.add(id)
+      }
+      // Stored objects the load held back for these folders: once it has ended they are ours to delete
+      // (while it runs, it deletes them itself at its end, the folders being gone by then).
+      if (!ws.loadProgress.value) {
+        const heldIds = registered.flatMap((id) => held.get(id) ?? [])
+        for (const id of registered) held.delete(id)
+        if (heldIds.length) await deleteTreeRecords(heldIds, [])
+      }
+    } catch (err) {
+      // The folders stay; what the load held back of them is still stored and shows at the next start.
+      for (const id of registered) held.delete(id)
+      logFailure('删除失败:')(err)
+      throw new Error('删除失败')
+    }
+    const objectIds = [...featureIds]
+    forgetObjects(ws, objectIds)
+    removeTreeEntries(ws, new Set([...objectIds, ...folderIds]))
+    ws.highlightedIds.clear()
+    removeOverlayFeatures(ws, featureIds)
+  })
+  if (featureIds.size) {
+    await deleteOrphanAttachmentDirs([...featureIds]).catch(logFailure('删除附件文件失败:'))
   }
 }
 
