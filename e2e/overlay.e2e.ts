@@ -1,6 +1,7 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { seedFeatures } from './storeAccess'
 
 // A few stored objects around a fixed view centre, offsets in Web Mercator metres.
 const R = 6378137
@@ -121,36 +122,7 @@ async function openAt(page: Page, zoom: number): Promise<View> {
 }
 
 async function seed(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(page.locator('.map-container .ol-viewport')).toBeVisible()
-  // The first render saves the start view; a view written before that would be overwritten.
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('lanqi-map-view-state'))).not.toBeNull()
-  await page.evaluate(
-    (list) =>
-      new Promise<void>((resolve, reject) => {
-        const tryOpen = () => {
-          const open = indexedDB.open('lanqi-map-db-v2')
-          open.onerror = () => reject(open.error)
-          open.onsuccess = () => {
-            const db = open.result
-            if (!db.objectStoreNames.contains('features')) {
-              db.close()
-              setTimeout(tryOpen, 100)
-              return
-            }
-            const tx = db.transaction('features', 'readwrite')
-            for (const r of list) tx.objectStore('features').put(r)
-            tx.oncomplete = () => {
-              db.close()
-              resolve()
-            }
-            tx.onerror = () => reject(tx.error)
-          }
-        }
-        tryOpen()
-      }),
-    records,
-  )
+  await seedFeatures(page, records)
 }
 
 async function expectRedPointAt(page: Page, v: View): Promise<void> {

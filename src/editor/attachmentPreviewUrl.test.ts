@@ -24,7 +24,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const base = { fileSize: 12, fileData: undefined, file: undefined, remoteUrl: undefined, filePath: undefined }
+const base = { fileName: 'a', fileSize: 12, fileData: undefined, file: undefined, remoteUrl: undefined, filePath: undefined }
 
 describe('attachmentPreviewUrl', () => {
   it('gives a phone image its file address with the size, and other files an object URL of their bytes', async () => {

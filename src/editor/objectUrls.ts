@@ -5,6 +5,8 @@ export interface ObjectUrlSet {
   add(url: string): void
   /** Revokes every recorded URL; held ones go when they are released. */
   revokeAll(): void
+  /** Revokes one URL now, or when its holder lets go. */
+  drop(url: string): void
   /** Keeps a URL alive until the returned function is called (once is enough). */
   hold(url: string): () => void
   /** Revokes everything, held or not: the owner goes away. */
@@ -35,6 +37,11 @@ export function createObjectUrlSet(revoke: (url: string) => void = (url) => URL.
         else revokeNow(url)
       }
       made.clear()
+    },
+    drop(url) {
+      if (!made.delete(url)) return
+      if (holds.has(url)) orphaned.add(url)
+      else revokeNow(url)
     },
     hold(url) {
       holds.set(url, (holds.get(url) ?? 0) + 1)

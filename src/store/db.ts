@@ -306,6 +306,27 @@ export function putAttachment(record: AttachmentRecord): Promise<void> {
   return putOne('attachments', record)
 }
 
+/**
+ * Changes only the given fields of one attachment record, read and written in one transaction, so
+ * a rename never undoes a download or photo rewrite that stored the record meanwhile. A field given
+ * as undefined is removed. Gives the stored record, or null when there is none.
+ */
+export async function updateAttachment(
+  id: string,
+  fields: Partial<Omit<AttachmentRecord, 'id' | 'featureId'>>,
+): Promise<AttachmentRecord | null> {
+  let stored: AttachmentRecord | null = null
+  await writeStore('attachments', async (store) => {
+    const record = await store.get(id)
+    if (!record || !isAttachmentRecord(record)) return
+    const next: Record<string, unknown> = { ...record, ...fields }
+    for (const [key, value] of Object.entries(fields)) if (value === undefined) delete next[key]
+    await store.put(next as unknown as AttachmentRecord)
+    stored = next as unknown as AttachmentRecord
+  })
+  return stored
+}
+
 export function deleteAttachment(id: string): Promise<void> {
   return deleteOne('attachments', id)
 }

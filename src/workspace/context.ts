@@ -11,6 +11,7 @@ import { createLocateState } from './locate/locateState'
 import { createSearchState } from './search/searchState'
 import { createSettingsState } from './settings/settingsState'
 import { createBasemapState } from './map/basemapState'
+import { createEditorUiState } from '../editor/editorState'
 import { defaultAppSettings, defaultDefaultStyles, type EditorTarget, type MapFeature, type TreeNode, type Workspace } from './workspace'
 
 export function createWorkspace(): Workspace {
@@ -40,7 +41,7 @@ export function createWorkspace(): Workspace {
     lastBackPressAt: 0,
     windowMaximized: ref(false),
     tools: createToolState(),
-    editorTarget: reactive({ id: '', name: '', type: 'point', style: {}, attributes: {}, geometryJson: '' }) as EditorTarget,
+    editorTarget: reactive({ id: '', name: '', type: 'point', style: { color: '#409eff', opacity: 1 }, attributes: {}, geometryJson: '' }) as EditorTarget,
     editorOpen: ref(false),
     overlay: createOverlayState(),
     locate: createLocateState(),
@@ -50,5 +51,6 @@ export function createWorkspace(): Workspace {
     layerPanelRef: shallowRef(null),
     settingsUi: createSettingsState(),
     basemapUi: createBasemapState(),
+    editorUi: createEditorUiState(),
   }
 }

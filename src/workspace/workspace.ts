@@ -14,6 +14,7 @@ import type { LocateState } from './locate/locateState'
 import type { SearchState } from './search/searchState'
 import type { SettingsState } from './settings/settingsState'
 import type { BasemapState } from './map/basemapState'
+import type { EditorUiState } from '../editor/editorState'
 import type { EditorTarget, FeatureEntry, LoadProgress, MapFeature, TreeNode } from './model'
 
 export type { EditorTarget, FeatureEntry, LoadProgress, MapFeature, NodeSelection, TreeNode, ViewState } from './model'
@@ -100,6 +101,8 @@ export interface Workspace {
   backSteps: BackStep[]
   /** Object ids copied with Ctrl/Cmd+C; pasted again and again with Ctrl/Cmd+V. */
   copyBuffer: string[]
+  /** The object editor's attachment list, the folder-style editor and the editor photo's target. */
+  editorUi: EditorUiState
   /** The favourites panel while it is mounted; selection code keeps its checks in step. */
   layerPanelRef: ShallowRef<FavPanelHandle | null>
 }

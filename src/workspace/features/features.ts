@@ -15,7 +15,8 @@ import type { FeatureEntry, MapFeature, TreeNode, Workspace } from '../workspace
 
 export { getMapFeature } from './mapFeature'
 
-const TYPE_WORDS: Record<FeatureType, string> = { point: '点', line: '线', polygon: '面' }
+/** The word of each type in automatic names and titles. */
+export const TYPE_WORDS: Record<FeatureType, string> = { point: '点', line: '线', polygon: '面' }
 
 export function toMapGeometry(parsed: ParsedGeometry): Geometry | null {
   const layout: GeometryLayout = parsed.stride === 2 ? 'XY' : parsed.stride === 3 ? 'XYZ' : 'XYZM'
@@ -79,6 +80,14 @@ export function defaultStyleFor(ws: Workspace, type: string): FeatureStyle {
   if (type === 'point') return { ...d.pointStyle }
   if (type === 'line') return { ...d.lineStyle }
   return { ...d.polygonStyle }
+}
+
+/** A copy of the type's default attributes, by the same rule as `defaultStyleFor`. */
+export function defaultAttributesFor(ws: Workspace, type: string): Attributes {
+  const d = ws.defaultStyles
+  if (type === 'point') return { ...d.pointAttributes }
+  if (type === 'line') return { ...d.lineAttributes }
+  return { ...d.polygonAttributes }
 }
 
 export function applyFeatureStyle(mapFeature: MapFeature, style: FeatureStyle, type: FeatureType): void {
@@ -172,13 +181,12 @@ export function addFeatureObjects(ws: Workspace, objects: readonly NewFeature[],
 
 export function addDrawnFeature(ws: Workspace, mapFeature: MapFeature, drawType: string, id?: string): string {
   const type = drawTypeToType(drawType)
-  const d = ws.defaultStyles
   const created = newFeatureObject(mapFeature, {
     id,
     name: `${TYPE_WORDS[type]} ${ws.nameCounters[type]++}`,
     type,
     style: defaultStyleFor(ws, type),
-    attributes: { ...(type === 'point' ? d.pointAttributes : type === 'line' ? d.lineAttributes : d.polygonAttributes) },
+    attributes: defaultAttributesFor(ws, type),
     folderId: getTargetFolderId(ws),
   })
   const { entry } = created

@@ -8,6 +8,7 @@ import { mobileUiState } from '../../services/mobileUiState'
 import type { Attributes } from '../../store/records'
 import type { TreeNode, Workspace } from '../workspace'
 import { buildFeatureAttrs, getTargetFolderId } from './treeModel'
+import { editNodeProperties } from '../../editor/editorActions'
 import {
   copyNodesTo,
   createFolder,
@@ -62,6 +63,7 @@ export function bindFavPanel(ws: Workspace) {
     select: (activeId: string, ids: string[]) => selectTreeNodes(ws, activeId, ids),
     moveNodes: (ids: string[], direction: MoveDirection) => void moveNodesStep(ws, ids, direction),
     stats: (ids: string[]) => void showSelectionStats(ws, ids),
+    properties: (id: string) => editNodeProperties(ws, id),
     // Exporting needs the chat login, which nothing can give yet; the dialog comes with the export flow.
     export: () => {
       if (!authState.loggedIn) showToast('登录后可导出')
