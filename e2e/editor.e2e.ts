@@ -243,9 +243,7 @@ test.describe('geometry editing from the editor', () => {
     for (const [dx, dy] of [[-H, -H], [H, -H], [H, H]]) expect(triangle.some((c) => near(c, dx, dy))).toBe(true)
   })
 
-  // Waits for the map to keep the finger during a whole-object drag (the browser's own pan gesture
-  // cancels the pointer a few pixels in); that fix is on its way with the phone-shell work.
-  test.fixme('a Ctrl-drag moves the whole object', async ({ page }) => {
+  test('a Ctrl-drag moves the whole object', async ({ page }) => {
     const { px, cx, cy, cdp } = await squareOnMap(page)
     const before = await storedSquare(page)
     await startGeometryEdit(page, cx, cy)
