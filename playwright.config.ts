@@ -4,9 +4,17 @@ import { chromiumPath } from './scripts/chromium.mjs';
 const appPort = Number(process.env.E2E_PORT || 4173);
 const servicesPort = Number(process.env.SERVICES_PORT || 4180);
 
+// Files whose tests reset and drive the one chat double (chat, sign-on, sharing) share its state,
+// so they run one at a time in a project of their own (scripts/e2e.mjs runs it with one worker).
+const chatDoubleFiles = /(^|\/)(chat|account|share)[^/]*\.e2e\.ts$/
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: /.*\.e2e\.ts$/,
+  projects: [
+    { name: 'app', testIgnore: chatDoubleFiles },
+    { name: 'chat', testMatch: chatDoubleFiles },
+  ],
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

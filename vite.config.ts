@@ -12,7 +12,12 @@ export default defineConfig({
     conditions: ['visgl:webgl-only'],
   },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 4096,
+    // The sign-on callback is a page of its own: the browser lands on it and is sent on to the app.
+    rollupOptions: { input: { main: 'index.html', 'sso-callback': 'sso-callback.html' } },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

@@ -39,11 +39,13 @@ test('the chat tab goes online, offline when the socket drops, and back with one
   expect((await chatControl('sockets')).users).toEqual({ '1001': 1 })
 })
 
-test('without a stored login the chat tab shows the need-login view and opens no socket', async ({ page }) => {
+test('without a stored login the chat tab shows the login cover over the need-login view and opens no socket', async ({ page }) => {
   await page.goto('/')
   await tapTab(page, 'chat')
-  await expect(page.locator('qy-chat').getByText('未登录')).toBeVisible()
-  await expect(page.locator('qy-chat').getByText('请先在宿主应用中完成登录')).toBeVisible()
+  await expect(page.getByText('登录鹊言通行证后使用聊天与分享')).toBeVisible()
+  await expect(page.getByRole('button', { name: '去登录' })).toBeVisible()
+  // The element stays mounted under the cover, in its need-login view.
+  await expect(page.locator('qy-chat').getByText('请先在宿主应用中完成登录')).toBeAttached()
   expect((await chatControl('sockets')).total).toBe(0)
 })
 

@@ -56,8 +56,14 @@ let code = 1;
 try {
   await waitForPort(appPort);
   if (existsSync('test-support/servicesServer.ts')) await waitForPort(servicesPort);
-  const pw = run('npx', ['playwright', 'test', ...process.argv.slice(2)], { env });
-  code = await new Promise((resolve) => pw.on('exit', (c) => resolve(c ?? 1)));
+  // The chat-double project runs alone, one test at a time: its tests share the double's state.
+  const runProject = (project, extra) => new Promise((resolve) => {
+    const pw = run('npx', ['playwright', 'test', `--project=${project}`, '--pass-with-no-tests', ...extra, ...process.argv.slice(2)], { env });
+    pw.on('exit', (c) => resolve(c ?? 1));
+  });
+  const appCode = await runProject('app', []);
+  const chatCode = await runProject('chat', ['--workers=1']);
+  code = appCode || chatCode;
 } catch (err) {
   console.error(err);
 } finally {

@@ -39,7 +39,8 @@ must('npx', ['vite', 'build'], buildEnv);
 
 const children = [];
 if (existsSync('test-support/servicesServer.ts') && !live) {
-  children.push(spawn('npx', ['tsx', 'test-support/servicesServer.ts', '--port', servicesPort], { stdio: 'inherit', detached: true }));
+  // The stand-ins learn the addresses the app was built with (the sign-on double checks its redirect).
+  children.push(spawn('npx', ['tsx', 'test-support/servicesServer.ts', '--port', servicesPort], { stdio: 'inherit', detached: true, env: buildEnv }));
 }
 children.push(spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort'], { stdio: 'inherit', detached: true }));
 console.log(`岚栖地图: http://127.0.0.1:${port}/`);

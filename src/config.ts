@@ -23,6 +23,14 @@ export const chatApiBase: string = base('VITE_CHAT_API_BASE', 'https://chat.lanq
  * name, "/ws"; port and path are not carried over): set it for a server on its own port or path.
  */
 export const chatWsUrl: string = setting('VITE_CHAT_WS_URL', '')
+/**
+ * Other origins the chat server keeps its files on (a file store or CDN), comma-separated; shared
+ * files are downloaded only from the chat server's own origin and these.
+ */
+export const chatFileOrigins: string[] = setting('VITE_CHAT_FILE_ORIGINS', '')
+  .split(',')
+  .map((o) => o.trim())
+  .filter(Boolean)
 /** Base address of the single-sign-on server ("/sso/authorize", "/sso/register"). */
 export const ssoBase: string = base('VITE_SSO_BASE', 'https://sso.lanqi.example')
 /** Base address of the app's own server (sign-on callback and code exchange). */

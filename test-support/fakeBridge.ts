@@ -100,6 +100,9 @@ export interface FakeBridgeControl {
   nativePath(path: string): string
   pressBack(): void
   fireWebviewEvent(id: string, type: string): void
+  /** The web view goes to `url`, firing its "loading" (with the address) and "loaded" events, or only those given. */
+  navigateWebview(id: string, url: string, events?: ('loading' | 'loaded')[]): void
+  webviewOpen(id: string): boolean
 }
 
 declare global {
@@ -635,7 +638,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
   }
 
   const backListeners: (() => void)[] = []
-  const webviews = new Map<string, { listeners: Record<string, ((e: unknown) => void)[]> }>()
+  const webviews = new Map<string, { url: string; listeners: Record<string, ((e: unknown) => void)[]> }>()
 
   class FakeHttpRequest {
     readyState = 0
@@ -694,16 +697,17 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
     webview: {
       create(url: string, id: string, styles: unknown) {
         log.webviews.push({ url, id, styles })
-        const entry = { listeners: {} as Record<string, ((e: unknown) => void)[]> }
+        const entry = { url, listeners: {} as Record<string, ((e: unknown) => void)[]> }
         webviews.set(id, entry)
         const fire = (type: string) => { for (const fn of entry.listeners[type] ?? []) fn({ type }) }
         return {
           id,
           show() {},
           hide() {},
-          close() { fire('close'); webviews.delete(id) },
-          loadURL() {},
-          getURL: () => url,
+          stop() {},
+          close() { if (webviews.get(id) === entry) { fire('close'); webviews.delete(id) } },
+          loadURL(next: string) { entry.url = next },
+          getURL: () => entry.url,
           addEventListener(type: string, fn: (e: unknown) => void) { (entry.listeners[type] ??= []).push(fn) },
         }
       },
@@ -760,6 +764,13 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
     fireWebviewEvent(id: string, type: string) {
       for (const fn of webviews.get(id)?.listeners[type] ?? []) fn({ type })
     },
+    navigateWebview(id: string, url: string, events: ('loading' | 'loaded')[] = ['loading', 'loaded']) {
+      const entry = webviews.get(id)
+      if (!entry) return
+      entry.url = url
+      for (const type of events) for (const fn of entry.listeners[type] ?? []) fn(type === 'loading' ? { type, url } : { type })
+    },
+    webviewOpen: (id: string) => webviews.has(id),
   })
 
   window.__fakeBridge = control

@@ -12,6 +12,11 @@ export interface FakeDesktopOptions {
   attachmentStore?: boolean
   /** Channels that fail (their invoke rejects). */
   failing?: string[]
+  /**
+   * Answer "sso:login" as the shell's sign-on window would: the given user approves on the
+   * sign-on double (reached through the sign-on page's own host), or the user closes the window.
+   */
+  sso?: { uid?: string; close?: boolean }
 }
 
 export interface FakeDesktopControl {
@@ -69,6 +74,24 @@ export function installFakeDesktop(options: FakeDesktopOptions = {}): FakeDeskto
     control.handle('attachment:delete-by-features', (ids) => { for (const id of ids as unknown[]) dropFeature(id) })
     control.handle('attachment:delete-by-feature', (id) => dropFeature(id))
     control.handle('attachment:doc-text', (data) => `文本 ${toBytes(data).length} 字节`)
+  }
+
+  if (options.sso) {
+    const sso = options.sso
+    control.handle('sso:login', async (request) => {
+      if (sso.close) return {}
+      const { url, redirectPrefix } = (request ?? {}) as { url?: string; redirectPrefix?: string }
+      const page = new URL(String(url))
+      const approve = new URL(page.pathname.replace(/\/sso\/(authorize|register)$/, '/sso/__approve'), page.origin)
+      approve.searchParams.set('redirect_uri', page.searchParams.get('redirect_uri') ?? '')
+      approve.searchParams.set('state', page.searchParams.get('state') ?? '')
+      approve.searchParams.set('uid', sso.uid ?? '1001')
+      const res = await fetch(approve)
+      const { redirect } = (await res.json()) as { redirect?: string }
+      if (!redirect || !redirect.startsWith(String(redirectPrefix))) return {}
+      const back = new URL(redirect)
+      return { code: back.searchParams.get('code') ?? '', state: back.searchParams.get('state') ?? '' }
+    })
   }
 
   const ipcRenderer = {

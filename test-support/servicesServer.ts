@@ -10,6 +10,7 @@ import { pathMatches, sendJson, type Route } from './services/route'
 import { tileRoutes } from './services/tiles'
 import { chatRoutes, chatUpgrade } from './services/chat'
 import { placeRoutes } from './services/places'
+import { ssoRoutes } from './services/sso'
 
 const fetchCounts = new Map<string, number>()
 
@@ -31,6 +32,7 @@ export const routes: Route[] = [
   ...tileRoutes,
   ...chatRoutes,
   ...placeRoutes,
+  ...ssoRoutes,
 ]
 
 /** Socket upgrades: each hook takes the ones whose path is its own and says so. */

@@ -76,3 +76,107 @@ describe('ChatPanel', () => {
     expect(document.querySelector('qy-chat')).toBeNull()
   })
 })
+
+describe('ChatPanel: shared files, the mirror and the side panel', () => {
+  it('tells share files apart by name, and keeps the width within 280 to 600', async () => {
+    const { isShareFileName, clampPanelWidth } = await import('./chatPanelRules')
+    expect(['区块.geojson', 'x.GEOJSON.JSON', 'a.GeoJson'].map(isShareFileName)).toEqual([true, true, true])
+    expect(['x.json', 'x.geojson.txt', 'geojson', null].map(isShareFileName)).toEqual([false, false, false, false])
+    expect([clampPanelWidth(2000), clampPanelWidth(-50), clampPanelWidth(400)]).toEqual([600, 280, 400])
+  })
+
+  it.each([
+    ['a file on the chat server', `${chatApiBase}/uploads/a.geojson`, true],
+    ['a bare path of the chat server', '/uploads/a.geojson', true],
+    ['another host', 'https://evil.example/a.geojson', false],
+    ['a file address', 'file:///data/lqmap_auth.json', false],
+    ['a blank-led file address', ' file:///x', false],
+  ])('fetches a tapped share file only from the chat server: %s', async (_name, url, fetched) => {
+    const fetchText = vi.spyOn(await import('../platform/network'), 'fetchText').mockResolvedValue('{"type":"FeatureCollection","features":[]}')
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { toastQueue } = await import('../services/toast')
+    toastQueue.splice(0)
+    const wrapper = mount(ChatPanel, { props: { forceExpanded: true }, attachTo: document.body })
+    const el = document.querySelector('qy-chat') as unknown as { _emitRet(e: string, p: unknown): unknown }
+    const answer = el._emitRet('fileclick', { msg: { content: { file_id: 'F9' } }, url, name: '区块.geojson' })
+    expect(answer).toBe(false)
+    await turn()
+    await turn()
+    if (fetched) {
+      expect(wrapper.emitted('gisFile')).toEqual([[{ name: '区块.geojson', text: '{"type":"FeatureCollection","features":[]}', fileId: 'F9' }]])
+    } else {
+      expect(fetchText).not.toHaveBeenCalled()
+      expect(toastQueue.map((t) => t.text)).toContain('下载分享文件失败：地址不在聊天服务器上')
+    }
+    // Any other file is the chat's own to open.
+    expect(el._emitRet('fileclick', { msg: { content: {} }, url, name: 'x.json' })).toBeUndefined()
+    wrapper.unmount()
+  })
+
+  it('writes the mirror at login, removes it at logout, and restores a wiped login from it', async () => {
+    const { installFakeBridge, uninstallFakeBridge } = await import('../../test-support/fakeBridge')
+    const bridge = installFakeBridge()
+    try {
+      localStorage.setItem('queyan_sdk_auth', JSON.stringify(LOGIN))
+      let wrapper = mount(ChatPanel, { props: { forceExpanded: true }, attachTo: document.body })
+      await vi.waitFor(() => expect(bridge.readFileBase64('_doc/lqmap_auth.json')).not.toBeNull())
+      expect(JSON.parse(atob(bridge.readFileBase64('_doc/lqmap_auth.json')!))).toMatchObject({ token: 'T1' })
+      wrapper.unmount()
+
+      // The web view's storage was wiped: the mirror brings the login back without a sign-on.
+      localStorage.clear()
+      setLoggedOut()
+      wrapper = mount(ChatPanel, { props: { forceExpanded: true }, attachTo: document.body })
+      await vi.waitFor(() => expect(authState.loggedIn).toBe(true))
+      expect(JSON.parse(localStorage.getItem('queyan_sdk_auth')!)).toMatchObject({ token: 'T1' })
+
+      getChatHandle()!.logout()
+      await vi.waitFor(() => expect(bridge.exists('_doc/lqmap_auth.json')).toBe(false))
+      wrapper.unmount()
+    } finally {
+      uninstallFakeBridge()
+    }
+  })
+
+  it('a mirror without a token counts as absent', async () => {
+    const { installFakeBridge, uninstallFakeBridge } = await import('../../test-support/fakeBridge')
+    installFakeBridge({ files: { '_doc/lqmap_auth.json': btoa(JSON.stringify({ uid: 1001, token: '' })) } })
+    try {
+      const { loadAuthMirror } = await import('./authMirror')
+      await expect(loadAuthMirror()).resolves.toBeNull()
+    } finally {
+      uninstallFakeBridge()
+    }
+  })
+
+  it('a mirror access that hangs gives up after 8 s', async () => {
+    const { installFakeBridge, uninstallFakeBridge } = await import('../../test-support/fakeBridge')
+    installFakeBridge({ faults: { resolveHangs: true } })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    try {
+      const { loadAuthMirror, MIRROR_LIMIT_MS } = await import('./authMirror')
+      const result = loadAuthMirror()
+      await vi.advanceTimersByTimeAsync(MIRROR_LIMIT_MS)
+      await expect(result).resolves.toBeNull()
+    } finally {
+      vi.useRealTimers()
+      uninstallFakeBridge()
+    }
+  })
+
+  it('in a side panel the chat collapses to a strip, which expands it again', async () => {
+    localStorage.setItem('queyan_sdk_auth', JSON.stringify(LOGIN))
+    const wrapper = mount(ChatPanel, { props: { forceExpanded: false }, attachTo: document.body })
+    await turn()
+    const el = document.querySelector('qy-chat') as unknown as { _emitRet(e: string, p: unknown): unknown }
+    el._emitRet('sidebar-toggle', undefined)
+    await turn()
+    expect(wrapper.find('.chat-panel-strip').exists()).toBe(true)
+    expect(wrapper.emitted('layoutChange')).toHaveLength(1)
+    await wrapper.find('.chat-panel-strip').trigger('click')
+    expect(wrapper.find('.chat-panel-strip').exists()).toBe(false)
+    await turn()
+    expect(wrapper.emitted('layoutChange')).toHaveLength(2)
+    wrapper.unmount()
+  })
+})

@@ -293,6 +293,7 @@ export interface PlusWebviewTitleNViewButton {
   float?: 'left' | 'right'
   color?: string
   fontSize?: string
+  width?: string
   onclick?: () => void
 }
 
@@ -319,6 +320,7 @@ export interface PlusWebview {
   hide?(animation?: string, duration?: number): void
   close(animation?: string, duration?: number): void
   loadURL?(url: string): void
+  stop?(): void
   getURL?(): string
   addEventListener(type: 'loading' | 'loaded' | 'close' | 'titleUpdate' | 'error', listener: (event: unknown) => void, capture?: boolean): void
   overrideUrlLoading?(options: { mode?: 'allow' | 'reject'; match?: string }, callback: (event: { url: string }) => void): void
@@ -372,6 +374,11 @@ declare global {
 }
 
 /** The phone bridge, or null outside the phone app runtime (or before it has arrived). */
+/** The phone route: the bridge is there, or the page runs in the phone runtime and it is coming. */
+export function isPhoneRuntime(): boolean {
+  return !!getPlus() || (typeof navigator !== 'undefined' && /Html5Plus/i.test(navigator.userAgent))
+}
+
 export function getPlus(): Plus | null {
   if (typeof window === 'undefined') return null
   const p = window.plus

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { chatApiBase } from '../config'
-import { resolveServerUrl } from './serverUrl'
+import { isChatServerAddress, resolveServerUrl } from './serverUrl'
 
 describe('resolveServerUrl', () => {
   it.each([
@@ -13,5 +13,21 @@ describe('resolveServerUrl', () => {
     ['javascript:alert(1)', `${chatApiBase}/javascript:alert(1)`],
   ])('%s → %s', (input, expected) => {
     expect(resolveServerUrl(input)).toBe(expected)
+  })
+})
+
+describe('isChatServerAddress', () => {
+  it.each([
+    [`${chatApiBase}/files/a.geojson`, [], true],
+    ['/files/a.geojson', [], true],
+    ['files/a.geojson', [], true],
+    ['https://cdn.lanqi.example/a.geojson', [], false],
+    ['https://cdn.lanqi.example/a.geojson', ['https://cdn.lanqi.example'], true],
+    ['https://cdn.lanqi.example.evil.example/a', ['https://cdn.lanqi.example'], false],
+    ['javascript:alert(1)', [], false],
+    ['data:text/plain,x', [], false],
+    ['', [], false],
+  ])('%s with %j', (address, origins, expected) => {
+    expect(isChatServerAddress(address, origins)).toBe(expected)
   })
 })

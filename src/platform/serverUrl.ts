@@ -1,6 +1,6 @@
 // Addresses that the chat server hands out are often bare paths ("/uploads/…"); everything that
 // fetches them goes through here so they land on the chat server and nowhere else.
-import { chatApiBase } from '../config'
+import { chatApiBase, chatFileOrigins } from '../config'
 
 export function resolveServerUrl(address: string): string {
   if (!address || /^https?:\/\//i.test(address)) return address
@@ -24,4 +24,28 @@ export function addressProtocol(address: string): string | null {
   } catch {
     return null
   }
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * True when a file address from a chat message is on the chat server (its own origin or one of
+ * the listed file origins) once resolved; files anywhere else are never fetched on a peer's word.
+ */
+export function isChatServerAddress(address: string, fileOrigins: readonly string[] = chatFileOrigins): boolean {
+  if (typeof address !== 'string' || !address.trim()) return false
+  const trimmed = address.trim()
+  // An absolute address must be a web one; anything else is a path on the chat server.
+  const absolute = originOf(trimmed) !== null || /^[a-z][a-z0-9+.-]*:/i.test(trimmed)
+  if (absolute && !isHttpAddress(trimmed)) return false
+  const origin = originOf(resolveServerUrl(trimmed))
+  if (!origin) return false
+  const allowed = [chatApiBase, ...fileOrigins].map(originOf).filter((o): o is string => !!o)
+  return allowed.includes(origin)
 }

@@ -69,7 +69,8 @@ export function isImagePath(path: string): boolean {
 
 /**
  * Rung 1: the web view's file writer, truncating first and writing one block. Exports call it
- * too, with a time limit for their size (src/exchange/saveExport.ts).
+ * too, with a time limit for their size (src/exchange/saveExport.ts), and so does the login mirror
+ * (src/account/authMirror.ts): neither may switch the attachment writer off.
  */
 export function writeWithFileWriter(path: string, data: Uint8Array | Blob, limitMs = WRITER_RUNG_LIMIT_MS): Promise<void> {
   const length = data instanceof Blob ? data.size : data.length

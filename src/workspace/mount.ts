@@ -14,6 +14,7 @@ import { addEnabledOverlays } from './map/overlays'
 import { createMap, readViewState, saveViewState } from './map/mapView'
 import { onBackPress, onPopState, pushBackEntry } from './keys/backChain'
 import { addShellBackSteps } from './keys/shellBackSteps'
+import { handleSsoCallback } from '../account/ssoLogin'
 import { loadLocateSettings } from './locate/locateSettings'
 import { bindLocateAndSearch } from './locate/bindLocate'
 import { onKeyDown } from './keys/keyboard'
@@ -166,6 +167,8 @@ export function mountWorkspace(ws: Workspace, targets: MountTargets, options: Mo
   }
 
   async function start(): Promise<void> {
+    // First: a sign-on that came back through the callback page finishes without waiting on the rest.
+    step('登录回调', () => void handleSsoCallback())
     step('附件迁移', () => {
       migrateAttachments()
       whenPlusReady(migrateAttachments)
