@@ -119,10 +119,17 @@ export async function getFriends(el: QyChatElement): Promise<ChatFriend[]> {
   return Array.isArray(env.data?.list) ? env.data.list : []
 }
 
-export async function getGroups(el: QyChatElement): Promise<ChatGroup[]> {
+/** The account's groups without those hidden on this device; msg is the server's on failure. */
+export async function loadGroups(el: QyChatElement): Promise<{ list: ChatGroup[] } | { list: null; msg: string }> {
   const env = await el._http<{ list?: ChatGroup[] }>('/api/group/list')
-  if (env.code !== 0) throw new Error(env.msg || '获取群列表失败')
+  if (env.code !== 0) return { list: null, msg: env.msg }
   const list = Array.isArray(env.data?.list) ? env.data.list : []
   const hidden = el._hiddenGroupSet()
-  return list.filter((g) => !hidden.has(String(g?.group_id)))
+  return { list: list.filter((g) => g && typeof g === 'object' && !hidden.has(String(g.group_id))) }
+}
+
+export async function getGroups(el: QyChatElement): Promise<ChatGroup[]> {
+  const answer = await loadGroups(el)
+  if (answer.list === null) throw new Error(answer.msg || '获取群列表失败')
+  return answer.list
 }

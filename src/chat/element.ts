@@ -8,6 +8,9 @@ import * as convs from './conversations'
 import * as hidden from './hidden'
 import * as messages from './messages'
 import * as actions from './messageActions'
+import { flushDraws, newFrameQueue, scheduleDraw } from './frames'
+import { forwardMessage } from './forward'
+import { loadMoreHistory, openConv } from './openChat'
 import { chatHttp, type HttpOptions } from './http'
 import { hiddenMsgKeys, msgKey } from './shared'
 import { socketUrlFor, trimApi } from './socketAddress'
@@ -80,6 +83,10 @@ export class QyChatElement extends ElementBase {
   _released = false
   _connectedOnce = false
   _toastTimer: ReturnType<typeof setTimeout> | null = null
+  /** Draws waiting for the next frame. */
+  _frames = newFrameQueue()
+  /** Raised by every request to show a chat the server opens; an older one's answer opens nothing. */
+  _openIntent = 0
 
   connectedCallback(): void {
     if (this._connectedOnce) return
@@ -102,6 +109,7 @@ export class QyChatElement extends ElementBase {
     const style = document.createElement('style')
     style.textContent = [baseCss, ...chatViews.map((v) => v.css ?? '')].join('\n')
     const root = h('div', { class: 'qy-root' })
+    this._ui.root = root
     for (const view of chatViews) {
       const section = h('section', { class: 'qy-view', dataset: { view: view.id }, hidden: true })
       append(section, view.build(this))
@@ -110,7 +118,6 @@ export class QyChatElement extends ElementBase {
     }
     const toast = h('div', { class: 'qy-toast', hidden: true, attrs: { role: 'status' } })
     root.appendChild(toast)
-    this._ui.root = root
     this._ui.toast = toast
     shadow.append(style, root)
     this._showView(VIEW_BLANK)
@@ -206,6 +213,15 @@ export class QyChatElement extends ElementBase {
 
   _renderMsgs(options?: { keepScroll?: boolean }): void {
     this._signal('msgs', options)
+  }
+
+  _scheduleDraw(name: string, draw: () => void): void {
+    scheduleDraw(this._frames, name, draw)
+  }
+
+  /** Draws what waits for the next frame now. */
+  _flushDraws(): void {
+    flushDraws(this._frames)
   }
 
   // ── login and REST ──────────────────────────────────────────────────────
@@ -368,6 +384,18 @@ export class QyChatElement extends ElementBase {
     messages.markAllRead(this)
   }
 
+  _markConvRead(convId: ChatConversation['conv_id']): void {
+    messages.markConvRead(this, convId)
+  }
+
+  _openConv(conv: ChatConversation): Promise<void> {
+    return openConv(this, conv)
+  }
+
+  _loadMoreHistory(): Promise<void> {
+    return loadMoreHistory(this)
+  }
+
   // ── conversations ───────────────────────────────────────────────────────
 
   _refreshConvs(): Promise<void> {
@@ -398,7 +426,11 @@ export class QyChatElement extends ElementBase {
     return convs.getGroups(this)
   }
 
-  // ── uploads, GIS objects and forwarding: filled in by the media and message screens ──
+  _forwardMessage(type: string, content: Record<string, unknown>): Promise<void> {
+    return forwardMessage(this, type, content)
+  }
+
+  // ── uploads and GIS objects: filled in by the media screens ──
 
   _uploadFile(_file: File | NativeFileDescriptor, _onPercent?: (percent: number) => void): Promise<ChatFileRecord> {
     return Promise.reject(new Error('暂不支持上传文件'))
@@ -406,11 +438,6 @@ export class QyChatElement extends ElementBase {
 
   _sendGisObject(_file: File, _options?: GisSendOptions): Promise<ChatMessage | undefined> {
     return Promise.reject(new Error('暂不支持发送文件'))
-  }
-
-  _forwardMessage(_type: string, _content: Record<string, unknown>): Promise<void> {
-    this._toast('暂不支持转发')
-    return Promise.reject(new Error('暂不支持转发'))
   }
 
   _cancelUpload(): void {

@@ -166,6 +166,15 @@ export function markRead(el: QyChatElement): void {
   if (clearUnread(el, open.conv_id)) el._renderConvs()
 }
 
+/** The list badge let go: the whole conversation is read. */
+export function markConvRead(el: QyChatElement, convId: ChatConversation['conv_id']): void {
+  // The server's own id, number or text as it sent it.
+  const id = el._convs.get(String(convId))?.conv_id ?? convId
+  el._wsSend('msg.read', { conv_id: id, msg_id: 0 })
+  clearUnread(el, id)
+  el._renderConvs()
+}
+
 export function markAllRead(el: QyChatElement): void {
   for (const conv of el._convs.values()) {
     if (!(Number(conv.unread) > 0)) continue

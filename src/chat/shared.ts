@@ -137,3 +137,26 @@ export function msgKey(message: Partial<ChatMessage>): string {
 export function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
 }
+
+/** The first n characters (code points, so a character outside the BMP is never cut in half). */
+export function cutChars(text: unknown, n: number): string {
+  const chars = Array.from(textOf(text))
+  return chars.length <= n ? chars.join('') : chars.slice(0, n).join('')
+}
+
+/** An address from outside that may reach an img, video, audio or a new window: http(s) or blob only. */
+export function isShowableUrl(address: string): boolean {
+  return /^(https?:|blob:)/i.test(address)
+}
+
+const GIS_NAME = /\.geojson(\.json)?$/i
+
+/** A share file of map objects: a name ending in .geojson, alone or followed by .json (any case). */
+export function isGisFileName(name: string): boolean {
+  return GIS_NAME.test(name)
+}
+
+/** A file name as a bubble shows it: without a final .geojson or .geojson.json. */
+export function fileDisplayName(name: string): string {
+  return name.replace(GIS_NAME, '')
+}

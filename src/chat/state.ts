@@ -10,6 +10,8 @@ export interface OpenChat {
   /** uid → display name and picture of the open group's members; null outside a group. */
   groupNames: Map<string, string> | null
   groupAvatars: Map<string, string> | null
+  /** Raised by every opening; an answer asked for under another number is not this opening's. */
+  gen: number
 }
 
 export interface MessageSelection {
@@ -92,7 +94,7 @@ export interface ChatUi {
 export type ChatSignal = 'convs' | 'badges' | 'msgs' | 'chatTitle' | 'msel' | 'friends' | 'applies' | 'me'
 
 export function newOpenChat(): OpenChat {
-  return { conv: null, msgs: [], loadingMore: false, groupNames: null, groupAvatars: null }
+  return { conv: null, msgs: [], loadingMore: false, groupNames: null, groupAvatars: null, gen: 0 }
 }
 
 export function newChannelState(): ChannelState {

@@ -133,3 +133,68 @@ describe('chat double socket', () => {
     expect((await fetch(`${origin}/__chat/sockets`).then((r) => r.json())).total).toBe(0)
   })
 })
+
+describe('chat double friends, groups and history', () => {
+  it('finds accounts, opens chats only between friends, and carries a request to a new conversation', async () => {
+    const me = await connect('1001')
+    await me.next('auth.ok')
+    const { token } = await control('token', { uid: '1001' })
+    expect((await rest('/api/user/search?keyword=13800001004', token)).env.data).toMatchObject({ id: '1004', nickname: '路人丙', is_friend: false })
+    expect((await rest('/api/user/search?keyword=lq1002', token)).env.data.is_friend).toBe(true)
+    expect((await rest('/api/user/search?keyword=nobody', token)).env.code).not.toBe(0)
+    expect((await rest('/api/conversation/open', token, { to_uid: '1004' })).env.code).toBe(1003)
+
+    await control('apply', { from: '1004', to: '1001', msg: '你好' })
+    expect((await me.next('sys.notice')).data).toMatchObject({ notice: 'friend.apply', from: { nickname: '路人丙' } })
+    const applies = (await rest('/api/friend/apply/list', token)).env.data
+    expect(applies).toMatchObject({ pending: 1, list: [{ from: { uid: '1004' }, msg: '你好', status: 0 }] })
+    expect((await rest('/api/friend/handle', token, { apply_id: applies.list[0].apply_id, action: 'agree' })).env.code).toBe(0)
+    expect((await rest('/api/friend/apply/list', token)).env.data.pending).toBe(0)
+    const opened = (await rest('/api/conversation/open', token, { to_uid: '1004' })).env.data
+    const convs = (await rest('/api/conversation/list', token)).env.data.list
+    expect(convs.find((c: any) => c.conv_id === opened.conv_id)).toMatchObject({ type: 1, to_user: { uid: '1004' }, last_msg: null })
+  })
+
+  it('keeps the role rules of groups and answers 1006 and 1007 for groups one cannot enter', async () => {
+    const owner = (await control('token', { uid: '1001' })).token
+    const member = (await control('token', { uid: '1002' })).token
+    const created = (await rest('/api/group/create', owner, { name: '测绘', category: 2, member_uids: ['1002', '1003'] })).env.data
+    const info = (await rest(`/api/group/info?group_id=${created.group_id}`, owner)).env.data
+    expect(info).toMatchObject({ name: '测绘', member_count: 3, my_role: 2 })
+    expect(info.members.map((m: any) => [m.uid, m.role])).toEqual([['1001', 2], ['1002', 0], ['1003', 0]])
+
+    // who, what, refusal code
+    const refused: [string, string, object, number][] = [
+      [member, '/api/group/kick', { uid: '1003' }, 403],
+      [owner, '/api/group/kick', { uid: '1001' }, 403],
+      [member, '/api/group/rename', { name: 'x' }, 403],
+      [member, '/api/group/dissolve', {}, 403],
+      [owner, '/api/group/leave', {}, 1008],
+    ]
+    for (const [token, path, body, code] of refused) {
+      expect((await rest(path, token, { group_id: created.group_id, ...body })).env.code).toBe(code)
+    }
+    expect((await rest('/api/group/rename', owner, { group_id: created.group_id, name: '测'.repeat(33) })).env.code).not.toBe(0)
+    expect((await rest('/api/group/rename', owner, { group_id: created.group_id, name: '测绘二组' })).env).toMatchObject({ code: 0, msg: '群名已修改' })
+    expect((await rest('/api/group/kick', owner, { group_id: created.group_id, uid: '1003' })).env.code).toBe(0)
+    const outsider = (await control('token', { uid: '1003' })).token
+    expect((await rest('/api/group/enter', outsider, { group_id: created.group_id })).env.code).toBe(1007)
+    expect((await rest('/api/group/dissolve', owner, { group_id: created.group_id })).env.code).toBe(0)
+    expect((await rest('/api/group/enter', member, { group_id: created.group_id })).env.code).toBe(1006)
+    expect((await rest('/api/group/list', member)).env.data.list.map((g: any) => g.group_id)).toEqual([2001])
+  })
+
+  it('pages the history newest first before an id, and seeds conversations', async () => {
+    const { token } = await control('token', { uid: '1001' })
+    const { conv_ids } = await control('seed', { uid: '1001', convs: 2, messages: 45 })
+    expect(conv_ids).toHaveLength(2)
+    const first = (await rest(`/api/message/history?conv_id=${conv_ids[0]}&limit=20`, token)).env.data.list
+    expect(first).toHaveLength(20)
+    expect(first[0].id).toBeGreaterThan(first[19].id)
+    const older = (await rest(`/api/message/history?conv_id=${conv_ids[0]}&before_id=${first[19].id}&limit=20`, token)).env.data.list
+    expect(older.map((m: any) => m.id)).toEqual([...older.map((m: any) => m.id)].sort((a: number, b: number) => b - a))
+    expect(older.length + first.length).toBe(23)
+    expect(older[0].id).toBeLessThan(first[19].id)
+    expect((await rest('/api/message/history?conv_id=3&limit=20', (await control('token', { uid: '1004' })).token)).env.code).not.toBe(0)
+  })
+})

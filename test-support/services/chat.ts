@@ -16,13 +16,26 @@
 //   /__chat/error   {path, code, msg?, times?}  a path answers code (401 as HTTP 401), times or for ever
 //   /__chat/heartbeat {seconds}            what auth.ok announces (null leaves it out)
 //   /__chat/conv    {uid, conv_id, mute?, top?}  one account's settings of a conversation
+//   /__chat/user    {uid, nickname?, qyid?, phone?, avatar?, signature?}  add or change an account
+//   /__chat/apply   {from, to, msg?}       a peer asks `to` for friendship (notice friend.apply)
+//   /__chat/agree   {from, to}             `from` agrees to the request `to` sent (notice friend.agree)
+//   /__chat/recall  {msg_id}               its sender recalls a message, however old
+//   /__chat/rename  {group_id, name}       a group is renamed (notice group.rename to its members)
+//   /__chat/kick    {group_id, uid}        a member is removed (notice group.kick to that member)
+//   /__chat/dissolve {group_id}            a group is dissolved (notice group.dissolve)
+//   /__chat/seed    {uid, convs, messages, live?}  convs new peers chatting with uid, messages spread
+//                                          over them round-robin, a minute apart up to now → {conv_ids}
+//   /__chat/ack-delay {ms}                 socket replies to msg.send wait ms
 //   GET /__chat/sockets                    {users: {uid: open logged-in sockets}, total}
 //   GET /__chat/frames                     {frames: [{uid, cmd}]} every frame the sockets received
+//
+// Friends and groups (friend/*, group/*, user/search, conversation/open) are in chatContacts.ts.
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { randomBytes } from 'node:crypto'
 import { WebSocketServer, type WebSocket, type RawData } from 'ws'
 import { sendJson, type Route, type RouteContext } from './route'
+import { applyFriend, contactRest, dissolveGroup, handleApply, kickMember, renameGroup, type FriendApply } from './chatContacts'
 
 export const CHAT_PREFIX = '/chat'
 export const CHAT_WS_PATH = '/chat/ws'
@@ -30,9 +43,10 @@ const TOKEN_TTL_S = 2 * 3600
 const TICKET_TTL_MS = 60_000
 const UNREAD_PAGE = 200
 
-interface User {
+export interface User {
   uid: string
   qyid: string
+  phone: string
   nickname: string
   avatar: string
   signature: string
@@ -44,12 +58,22 @@ interface AccessToken {
   revoked: boolean
 }
 
-interface Conv {
+export interface Group {
+  group_id: number
+  name: string
+  avatar: string
+  notice: string
+  /** uid → 2 owner, 1 administrator, 0 member. */
+  roles: Map<string, number>
+  gone: boolean
+}
+
+export interface Conv {
   conv_id: number
   conv_no: string
   type: 1 | 2
   members: string[]
-  group?: { group_id: number; name: string; avatar: string; owner: string }
+  group?: Group
 }
 
 export interface StoredMsg {
@@ -76,9 +100,16 @@ interface PathError {
 }
 
 const SEED_USERS: User[] = [
-  { uid: '1001', qyid: 'lq1001', nickname: '测试员', avatar: '', signature: '外业采集' },
-  { uid: '1002', qyid: 'lq1002', nickname: '同事甲', avatar: '', signature: '' },
-  { uid: '1003', qyid: 'lq1003', nickname: '同事乙', avatar: '', signature: '' },
+  { uid: '1001', qyid: 'lq1001', phone: '13800001001', nickname: '测试员', avatar: '', signature: '外业采集' },
+  { uid: '1002', qyid: 'lq1002', phone: '13800001002', nickname: '同事甲', avatar: '', signature: '' },
+  { uid: '1003', qyid: 'lq1003', phone: '13800001003', nickname: '同事乙', avatar: '', signature: '' },
+  // Nobody's friend yet: the one who asks.
+  { uid: '1004', qyid: 'lq1004', phone: '13800001004', nickname: '路人丙', avatar: '', signature: '' },
+]
+const SEED_FRIENDS: [string, string][] = [
+  ['1001', '1002'],
+  ['1001', '1003'],
+  ['1002', '1003'],
 ]
 
 function seedConvs(): Conv[] {
@@ -90,15 +121,24 @@ function seedConvs(): Conv[] {
       conv_no: 'c3',
       type: 2,
       members: ['1001', '1002', '1003'],
-      group: { group_id: 2001, name: '外业一组', avatar: '', owner: '1001' },
+      group: { group_id: 2001, name: '外业一组', avatar: '', notice: '', roles: new Map([['1001', 2], ['1002', 0], ['1003', 0]]), gone: false },
     },
   ]
+}
+
+const LABELS: Record<string, string> = {
+  image: '[图片]', voice: '[语音]', video: '[视频]', file: '[文件]', location: '[位置]', card: '[名片]',
+  redpacket: '[红包]', article: '[文章]', moment: '[动态]', chat_record: '[聊天记录]',
 }
 
 function digest(m: StoredMsg): string {
   if (m.recall) return '[撤回了一条消息]'
   if (m.type === 'text' || m.type === 'system') return String(m.content.text ?? '')
-  return '[消息]'
+  return LABELS[m.type] ?? '[消息]'
+}
+
+export function pairKey(a: string, b: string): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`
 }
 
 function secret(): string {
@@ -123,6 +163,12 @@ export class ChatDouble {
   heartbeat: number | null = 25
   delays = new Map<string, number>()
   errors = new Map<string, PathError>()
+  friends = new Set<string>()
+  applies: FriendApply[] = []
+  nextApplyId = 1
+  nextConvId = 100
+  nextGroupId = 3001
+  ackDelayMs = 0
 
   constructor() {
     this.reset()
@@ -147,6 +193,59 @@ export class ChatDouble {
     this.heartbeat = 25
     this.delays.clear()
     this.errors.clear()
+    this.friends = new Set(SEED_FRIENDS.map(([a, b]) => pairKey(a, b)))
+    this.applies = []
+    this.nextApplyId = 1
+    this.nextConvId = 100
+    this.nextGroupId = 3001
+    this.ackDelayMs = 0
+  }
+
+  areFriends(a: string, b: string): boolean {
+    return a !== b && this.friends.has(pairKey(a, b))
+  }
+
+  /** The one-to-one conversation of two accounts, made when they have none yet. */
+  directConv(a: string, b: string): Conv {
+    const found = this.convs.find((c) => c.type === 1 && c.members.includes(a) && c.members.includes(b))
+    if (found) return found
+    const conv: Conv = { conv_id: this.nextConvId++, conv_no: '', type: 1, members: [a, b] }
+    conv.conv_no = `c${conv.conv_id}`
+    this.convs.push(conv)
+    return conv
+  }
+
+  groupConv(groupId: unknown): Conv | undefined {
+    return this.convs.find((c) => c.type === 2 && c.group && String(c.group.group_id) === String(groupId))
+  }
+
+  notice(uid: string, data: Record<string, unknown>): void {
+    this.pushTo(uid, { cmd: 'sys.notice', data })
+  }
+
+  recallMsg(msg: StoredMsg): void {
+    msg.recall = 1
+    const conv = this.convs.find((c) => c.conv_id === msg.conv_id)
+    for (const member of conv?.members ?? []) this.pushTo(member, { cmd: 'msg.recall', data: { msg_id: msg.msg_id, conv_id: msg.conv_id } })
+  }
+
+  /** `count` new peers, each with a conversation with `uid`, and `messages` from them spread round-robin. */
+  seed(uid: string, count: number, messages: number, live: boolean): number[] {
+    const convs: Conv[] = []
+    const base = 50000 + this.users.size
+    for (let i = 0; i < count; i++) {
+      const peer = String(base + i)
+      this.users.set(peer, { uid: peer, qyid: `lq${peer}`, phone: '', nickname: `外业同事${i + 1}`, avatar: '', signature: '' })
+      this.friends.add(pairKey(uid, peer))
+      convs.push(this.directConv(uid, peer))
+    }
+    const now = Math.floor(Date.now() / 1000)
+    for (let i = 0; i < messages && convs.length > 0; i++) {
+      const conv = convs[i % convs.length]
+      const from = conv.members.find((m) => m !== uid) ?? uid
+      this.post(from, conv, 'text', { text: `第 ${i + 1} 条` }, '', live, now - (messages - 1 - i) * 60)
+    }
+    return convs.map((c) => c.conv_id)
   }
 
   issueToken(uid: string, ttlSeconds = TOKEN_TTL_S): { token: string; refresh_token: string; record: Record<string, unknown> } {
@@ -201,12 +300,12 @@ export class ChatDouble {
   }
 
   convOf(uid: string, toType: number, toId: unknown): Conv | undefined {
-    if (Number(toType) === 2) return this.convs.find((c) => c.type === 2 && String(c.group?.group_id) === String(toId) && c.members.includes(uid))
+    if (Number(toType) === 2) return this.convs.find((c) => c.type === 2 && !c.group?.gone && String(c.group?.group_id) === String(toId) && c.members.includes(uid))
     return this.convs.find((c) => c.type === 1 && c.members.includes(uid) && c.members.includes(String(toId)) && uid !== String(toId))
   }
 
   /** Stores a message and, when live, pushes it to every member's sockets. */
-  post(from: string, conv: Conv, type: string, content: Record<string, unknown>, clientMsgId: string, live: boolean): StoredMsg {
+  post(from: string, conv: Conv, type: string, content: Record<string, unknown>, clientMsgId: string, live: boolean, createdAt?: number): StoredMsg {
     const id = this.nextId++
     const msg: StoredMsg = {
       id,
@@ -216,7 +315,7 @@ export class ChatDouble {
       from_user: from,
       type,
       content,
-      created_at: Math.floor(Date.now() / 1000),
+      created_at: createdAt ?? Math.floor(Date.now() / 1000),
       recall: 0,
     }
     this.msgs.push(msg)
@@ -316,33 +415,36 @@ export class ChatDouble {
     if (method === 'GET' && apiPath === '/api/user/info') {
       return ok({ id: user.uid, uid: user.uid, qyid: user.qyid, nickname: user.nickname, avatar: user.avatar, signature: user.signature, card: null })
     }
+    if (method === 'POST' && apiPath === '/api/user/profile') {
+      if (typeof body?.nickname === 'string') {
+        if (!body.nickname.trim()) return fail(400, '昵称不能为空')
+        user.nickname = body.nickname
+      }
+      if (typeof body?.signature === 'string') user.signature = body.signature
+      return ok()
+    }
     if (method === 'GET' && apiPath === '/api/conversation/list') {
-      return ok({ list: this.convs.filter((c) => c.members.includes(uid)).map((c) => this.convView(uid, c)) })
-    }
-    if (method === 'GET' && apiPath === '/api/friend/list') {
-      const list = [...this.users.values()]
-        .filter((u) => u.uid !== uid)
-        .map((u) => ({ uid: u.uid, display_name: u.nickname, nickname: u.nickname, avatar: u.avatar, signature: u.signature, qyid: u.qyid }))
+      const list = this.convs.filter((c) => c.members.includes(uid) && !c.group?.gone).map((c) => this.convView(uid, c))
       return ok({ list })
     }
-    if (method === 'GET' && apiPath === '/api/group/list') {
-      const list = this.convs
-        .filter((c) => c.type === 2 && c.group && c.members.includes(uid))
-        .map((c) => ({
-          group_id: c.group!.group_id,
-          name: c.group!.name,
-          member_count: c.members.length,
-          avatar: c.group!.avatar,
-          my_role: c.group!.owner === uid ? 2 : 0,
-        }))
-      return ok({ list })
-    }
-    if (method === 'GET' && apiPath === '/api/friend/apply/list') return ok({ pending: 0, list: [] })
     if (method === 'GET' && apiPath === '/api/message/unread') {
       const since = Number(query.get('since_id') ?? 0) || 0
       const mine = new Set(this.convs.filter((c) => c.members.includes(uid)).map((c) => c.conv_id))
       return ok({ list: this.msgs.filter((m) => m.id > since && mine.has(m.conv_id)).slice(0, UNREAD_PAGE) })
     }
+    if (method === 'GET' && apiPath === '/api/message/history') {
+      const conv = this.convs.find((c) => String(c.conv_id) === query.get('conv_id'))
+      if (!conv || !conv.members.includes(uid)) return fail(1004, '会话不存在')
+      const before = Number(query.get('before_id') ?? 0) || 0
+      const limit = Math.min(100, Math.max(1, Number(query.get('limit') ?? 20) || 20))
+      const list = this.msgs
+        .filter((m) => m.conv_id === conv.conv_id && (before <= 0 || m.id < before))
+        .sort((a, b) => b.id - a.id)
+        .slice(0, limit)
+      return ok({ list })
+    }
+    const contact = contactRest(this, method, apiPath, query, user, body)
+    if (contact) return contact
     if (method === 'POST' && apiPath === '/api/ws/ticket') {
       if (this.refuseTickets > 0) {
         this.refuseTickets--
@@ -405,8 +507,12 @@ export class ChatDouble {
       if (!conv) return this.reply(peer, { cmd: 'msg.error', seq, data: { code: 1004, msg: '会话不存在' } })
       const content = data.content && typeof data.content === 'object' ? data.content : {}
       const msg = this.post(uid, conv, String(data.type || 'text'), content, String(data.client_msg_id ?? ''), false)
-      this.reply(peer, { cmd: 'msg.ack', seq, data: { id: msg.id, msg_id: msg.msg_id } })
-      for (const member of conv.members) this.pushTo(member, { cmd: 'msg.push', data: { msg, self: member === uid } })
+      const deliver = () => {
+        this.reply(peer, { cmd: 'msg.ack', seq, data: { id: msg.id, msg_id: msg.msg_id } })
+        for (const member of conv.members) this.pushTo(member, { cmd: 'msg.push', data: { msg, self: member === uid } })
+      }
+      if (this.ackDelayMs > 0) setTimeout(deliver, this.ackDelayMs)
+      else deliver()
       return
     }
     if (frame.cmd === 'msg.recall') {
@@ -414,10 +520,8 @@ export class ChatDouble {
       if (!msg || msg.from_user !== uid || Date.now() / 1000 - msg.created_at >= 120) {
         return this.reply(peer, { cmd: 'msg.error', seq, data: { code: 1010, msg: '无法撤回' } })
       }
-      msg.recall = 1
       this.reply(peer, { cmd: 'msg.recall.ok', seq, data: {} })
-      const conv = this.convs.find((c) => c.conv_id === msg.conv_id)
-      for (const member of conv?.members ?? []) this.pushTo(member, { cmd: 'msg.recall', data: { msg_id: msg.msg_id, conv_id: msg.conv_id } })
+      this.recallMsg(msg)
       return
     }
     if (frame.cmd === 'msg.read') {
@@ -453,6 +557,18 @@ async function handleApi({ req, res, url, body }: RouteContext): Promise<void> {
   if (delay > 0) await sleep(delay)
   const [status, envelope] = chatDouble.rest(req.method ?? 'GET', apiPath, url.searchParams, req.headers.authorization, json(body))
   sendJson(res, status, envelope)
+}
+
+function answerOf([, envelope]: [number, unknown]): unknown {
+  const env = envelope as { code: number; msg: string }
+  if (env.code !== 0) throw new Error(env.msg)
+  return env
+}
+
+function existingGroup(groupId: unknown): Conv {
+  const conv = chatDouble.groupConv(groupId)
+  if (!conv) throw new Error('no such group')
+  return conv
 }
 
 function control(path: string, run: (body: any) => unknown): Route {
@@ -502,6 +618,31 @@ export const chatRoutes: Route[] = [
   control('conv', (b) => {
     const key = `${b.uid}:${b.conv_id}`
     chatDouble.convSettings.set(key, { ...chatDouble.convSettings.get(key), ...(b.mute !== undefined ? { mute: !!b.mute } : {}), ...(b.top !== undefined ? { top: Number(b.top) } : {}) })
+  }),
+  control('user', (b) => {
+    const uid = String(b.uid ?? '')
+    if (!uid) throw new Error('uid needed')
+    const known = chatDouble.users.get(uid) ?? { uid, qyid: `lq${uid}`, phone: '', nickname: uid, avatar: '', signature: '' }
+    for (const field of ['nickname', 'qyid', 'phone', 'avatar', 'signature'] as const) if (typeof b[field] === 'string') known[field] = b[field]
+    chatDouble.users.set(uid, known)
+  }),
+  control('apply', (b) => answerOf(applyFriend(chatDouble, String(b.from ?? '1004'), String(b.to ?? '1001'), String(b.msg ?? '')))),
+  control('agree', (b) => {
+    const apply = chatDouble.applies.find((a) => a.to === String(b.from) && a.from === String(b.to) && a.status === 0)
+    if (!apply) throw new Error('no waiting request')
+    return answerOf(handleApply(chatDouble, String(b.from), apply.apply_id, 'agree'))
+  }),
+  control('recall', (b) => {
+    const msg = chatDouble.msgs.find((m) => m.msg_id === String(b.msg_id ?? ''))
+    if (!msg) throw new Error('no such message')
+    chatDouble.recallMsg(msg)
+  }),
+  control('rename', (b) => renameGroup(chatDouble, existingGroup(b.group_id), String(b.name ?? ''))),
+  control('kick', (b) => kickMember(chatDouble, existingGroup(b.group_id), String(b.uid ?? ''))),
+  control('dissolve', (b) => dissolveGroup(chatDouble, existingGroup(b.group_id))),
+  control('seed', (b) => ({ conv_ids: chatDouble.seed(String(b.uid ?? '1001'), Number(b.convs ?? 1), Number(b.messages ?? 0), b.live === true) })),
+  control('ack-delay', (b) => {
+    chatDouble.ackDelayMs = Number(b.ms ?? 0)
   }),
   { method: 'GET', path: '/__chat/sockets', handle: ({ res }) => sendJson(res, 200, chatDouble.socketCounts()) },
   { method: 'GET', path: '/__chat/frames', handle: ({ res }) => sendJson(res, 200, { frames: chatDouble.frames }) },

@@ -1,13 +1,45 @@
-// The logged-in screen: header with the connection state, and the body the tab pages go into.
+// The logged-in screen: header with "＋" and its menu, the connection state and the sidebar
+// button; the three tab pages (聊天, 好友, 我的) and the element's own tab bar with its badges.
+import { addFriend, createGroup } from '../contacts'
+import { chatTabBadge } from '../convRows'
 import { h } from '../dom'
+import type { QyChatElement } from '../element'
+import { showBadge } from './badge'
+import { bindBadgeSwipe } from './badgeSwipe'
+import { buildConvListPage } from './convListPage'
+import { buildFriendsPage } from './friendsPage'
+import { buildMePage } from './mePage'
 import { VIEW_MAIN, type ChatView } from './view'
+
+export type MainTab = 'chats' | 'friends' | 'me'
+
+export interface TabPage {
+  node: HTMLElement
+  /** Runs each time the tab is opened. */
+  onShow?: () => void
+}
+
+const mainTabs = new WeakMap<QyChatElement, (tab: MainTab) => void>()
+
+/** Switches the main view's tab (the main view itself is shown by the caller). */
+export function showMainTab(el: QyChatElement, tab: MainTab): void {
+  mainTabs.get(el)?.(tab)
+}
 
 export const mainView: ChatView = {
   id: VIEW_MAIN,
   css: `
 .qy-conn { font-size: 12px; color: var(--qy-muted); white-space: nowrap; }
 .qy-conn.qy-online { color: var(--qy-ok); }
-.qy-main-body { flex: 1; min-height: 0; overflow-y: auto; }
+.qy-main { position: relative; }
+.qy-main-body { flex: 1; min-height: 0; display: flex; flex-direction: column; }
+.qy-menu { position: absolute; right: 10px; top: 46px; z-index: 15; min-width: 150px; padding: 4px 0; border-radius: 8px;
+  background: var(--qy-panel); border: 1px solid var(--qy-line); box-shadow: 0 6px 20px rgba(0,0,0,0.35); display: flex; flex-direction: column; }
+.qy-menu-item { height: 42px; padding: 0 16px; border: 0; background: transparent; color: inherit; font: inherit; text-align: left; }
+.qy-tabbar { flex: none; display: flex; border-top: 1px solid var(--qy-line); background: var(--qy-panel); padding-bottom: env(safe-area-inset-bottom); }
+.qy-tab { position: relative; flex: 1; height: 50px; border: 0; background: transparent; color: var(--qy-muted); font: inherit; font-size: 13px; }
+.qy-tab.qy-tab-on { color: var(--qy-accent); font-weight: 600; }
+.qy-tab .qy-badge { position: absolute; top: 6px; left: calc(50% + 12px); }
 `,
   build(el) {
     const conn = h('span', { class: 'qy-conn', dataset: { role: 'conn' } }, '○离线')
@@ -16,15 +48,72 @@ export const mainView: ChatView = {
       { class: 'qy-icon-btn', type: 'button', title: '收起侧边栏', hidden: true, on: { click: () => el._emit('sidebar-toggle', undefined) } },
       '»',
     )
-    const body = h('div', { class: 'qy-main-body' })
+    const menu = h(
+      'div',
+      { class: 'qy-menu', hidden: true, attrs: { role: 'menu' } },
+      h('button', { class: 'qy-menu-item', type: 'button', on: { click: () => { menu.hidden = true; void addFriend(el) } } }, '＋ 加好友'),
+      h('button', { class: 'qy-menu-item', type: 'button', on: { click: () => { menu.hidden = true; void createGroup(el) } } }, '群 发起群聊'),
+    )
+    const plusBtn = h(
+      'button',
+      { class: 'qy-icon-btn', type: 'button', title: '加好友 / 发起群聊', on: { click: () => { menu.hidden = !menu.hidden } } },
+      '＋',
+    )
+    // Any tap elsewhere in the element closes the menu.
+    el._ui.root?.addEventListener('click', (e) => {
+      if (menu.hidden) return
+      const path = e.composedPath()
+      if (!path.includes(menu) && !path.includes(plusBtn)) menu.hidden = true
+    })
+
+    const pages: Record<MainTab, TabPage> = {
+      chats: buildConvListPage(el),
+      friends: buildFriendsPage(el),
+      me: buildMePage(el),
+    }
+    const body = h('div', { class: 'qy-main-body' }, pages.chats.node, pages.friends.node, pages.me.node)
+    const chatBadge = h('span', { class: 'qy-badge', hidden: true, dataset: { role: 'tab-badge' } })
+    const friendsBadge = h('span', { class: 'qy-badge qy-dot', hidden: true, dataset: { role: 'tab-badge' } })
+    bindBadgeSwipe(chatBadge, () => el._markAllRead())
+    const tabButtons: Record<MainTab, HTMLButtonElement> = {
+      chats: h('button', { class: 'qy-tab', type: 'button', dataset: { tab: 'chats' } }, '聊天', chatBadge),
+      friends: h('button', { class: 'qy-tab', type: 'button', dataset: { tab: 'friends' } }, '好友', friendsBadge),
+      me: h('button', { class: 'qy-tab', type: 'button', dataset: { tab: 'me' } }, '我的'),
+    }
+    const showTab = (tab: MainTab) => {
+      for (const key of Object.keys(pages) as MainTab[]) {
+        pages[key].node.hidden = key !== tab
+        tabButtons[key].classList.toggle('qy-tab-on', key === tab)
+      }
+      pages[tab].onShow?.()
+    }
+    for (const key of Object.keys(tabButtons) as MainTab[]) tabButtons[key].addEventListener('click', () => showTab(key))
+    mainTabs.set(el, showTab)
+    showTab('chats')
+
+    el._onSignal('badges', () =>
+      el._scheduleDraw('tabBadges', () => {
+        showBadge(chatBadge, chatTabBadge(el._convs.values()))
+        friendsBadge.hidden = !(el._pendingApply > 0)
+      }),
+    )
+
     el._ui.conn = conn
     el._ui.sidebarBtn = sidebar
     el._ui.mainBody = body
     return h(
       'div',
-      { class: 'qy-page' },
-      h('header', { class: 'qy-header' }, h('span', { class: 'qy-title' }, '鹊言传讯'), conn, h('span', { class: 'qy-header-actions' }, sidebar)),
+      { class: 'qy-page qy-main' },
+      h(
+        'header',
+        { class: 'qy-header' },
+        h('span', { class: 'qy-title' }, '鹊言传讯'),
+        conn,
+        h('span', { class: 'qy-header-actions' }, plusBtn, sidebar),
+      ),
+      menu,
       body,
+      h('nav', { class: 'qy-tabbar' }, tabButtons.chats, tabButtons.friends, tabButtons.me),
     )
   },
 }

@@ -1,0 +1,95 @@
+// The 聊天 tab: the conversation list. Rows are kept per conversation and only what changed is
+// written again, so a badge being dragged survives the redraws that pushes bring, and a catch-up
+// that touches a few rows costs a few rows.
+import { convAvatar, convBadge, convName, sortConvs } from '../convRows'
+import { h } from '../dom'
+import type { QyChatElement } from '../element'
+import { formatChatTime } from '../shared'
+import type { ChatConversation } from '../types'
+import { avatarOf } from './avatar'
+import { showBadge } from './badge'
+import { bindBadgeSwipe } from './badgeSwipe'
+import type { TabPage } from './mainView'
+
+export const EMPTY_CONVS = '暂无会话，点标题栏「＋」加好友或发起群聊'
+
+interface ConvRow {
+  row: HTMLElement
+  avatarSlot: HTMLElement
+  avatarKey: string
+  name: HTMLElement
+  time: HTMLElement
+  digest: HTMLElement
+  badge: HTMLElement
+}
+
+function setText(node: HTMLElement, text: string): void {
+  if (node.textContent !== text) node.textContent = text
+}
+
+function newRow(el: QyChatElement, id: string): ConvRow {
+  const avatarSlot = h('span', { class: 'qy-avatar-slot' })
+  const name = h('span', { class: 'qy-row-name' })
+  const time = h('span', { class: 'qy-row-time' })
+  const digest = h('span', { class: 'qy-row-sub' })
+  const badge = h('span', { class: 'qy-badge', hidden: true })
+  bindBadgeSwipe(badge, () => el._markConvRead(id))
+  const row = h(
+    'div',
+    { class: 'qy-row qy-conv-row', dataset: { conv: id }, attrs: { role: 'button' } },
+    avatarSlot,
+    h('div', { class: 'qy-row-main' }, h('div', { class: 'qy-row-line' }, name, time), h('div', { class: 'qy-row-line' }, digest, badge)),
+  )
+  row.addEventListener('click', () => {
+    const conv = el._convs.get(id)
+    if (conv) void el._openConv(conv)
+  })
+  return { row, avatarSlot, avatarKey: '', name, time, digest, badge }
+}
+
+function updateRow(el: QyChatElement, r: ConvRow, conv: ChatConversation): void {
+  const av = convAvatar(conv)
+  const key = `${Number(conv.type) === 2 ? 'g' : 'u'}\u0000${av.name}\u0000${av.avatar}`
+  if (key !== r.avatarKey) {
+    r.avatarKey = key
+    r.avatarSlot.replaceChildren(avatarOf(el, av.name, av.avatar))
+  }
+  setText(r.name, convName(conv))
+  const at = Number(conv.last_msg?.created_at)
+  setText(r.time, Number.isFinite(at) && at > 0 ? formatChatTime(at) : '')
+  setText(r.digest, String(conv.last_msg?.text ?? ''))
+  showBadge(r.badge, convBadge(conv))
+}
+
+export function buildConvListPage(el: QyChatElement): TabPage {
+  const list = h('div', { class: 'qy-conv-list' })
+  const empty = h('div', { class: 'qy-empty', hidden: true }, EMPTY_CONVS)
+  const node = h('div', { class: 'qy-scroll qy-tab-page', dataset: { page: 'chats' } }, empty, list)
+  const rows = new Map<string, ConvRow>()
+
+  const draw = () => {
+    const sorted = sortConvs(el._convs.values())
+    empty.hidden = sorted.length > 0
+    const keep = new Set<string>()
+    let at: ChildNode | null = list.firstChild
+    for (const conv of sorted) {
+      const id = String(conv.conv_id)
+      keep.add(id)
+      let r = rows.get(id)
+      if (!r) {
+        r = newRow(el, id)
+        rows.set(id, r)
+      }
+      updateRow(el, r, conv)
+      if (r.row === at) at = at.nextSibling
+      else list.insertBefore(r.row, at)
+    }
+    for (const [id, r] of rows) {
+      if (keep.has(id)) continue
+      r.row.remove()
+      rows.delete(id)
+    }
+  }
+  el._onSignal('convs', () => el._scheduleDraw('convList', draw))
+  return { node }
+}
