@@ -58,3 +58,9 @@ export const placeSearchUrl: string = setting('VITE_PLACE_SEARCH_URL', `${appSer
 export const elevationServiceBase: string = base('VITE_ELEVATION_BASE', 'https://api.open-meteo.com')
 /** Address lookup for photo watermarks: GET with "location", answer {code, address}. */
 export const reverseGeocodeUrl: string = setting('VITE_REVERSE_GEOCODE_URL', `${appServerBase}/regeo.php`)
+/**
+ * The coordinate system the address service expects its "location" in: "wgs84" (the default, sent as
+ * the device gives it) or "gcj02" (converted first, for services on the Chinese offset system).
+ */
+export const reverseGeocodeCoordinates: 'wgs84' | 'gcj02' =
+  setting('VITE_REVERSE_GEOCODE_COORDS', 'wgs84').toLowerCase() === 'gcj02' ? 'gcj02' : 'wgs84'

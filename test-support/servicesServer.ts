@@ -11,6 +11,7 @@ import { tileRoutes } from './services/tiles'
 import { chatRoutes, chatUpgrade } from './services/chat'
 import { placeRoutes } from './services/places'
 import { ssoRoutes } from './services/sso'
+import { regeoRoutes } from './services/regeo'
 
 const fetchCounts = new Map<string, number>()
 
@@ -33,6 +34,7 @@ export const routes: Route[] = [
   ...chatRoutes,
   ...placeRoutes,
   ...ssoRoutes,
+  ...regeoRoutes,
 ]
 
 /** Socket upgrades: each hook takes the ones whose path is its own and says so. */

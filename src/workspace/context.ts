@@ -12,6 +12,7 @@ import { createSearchState } from './search/searchState'
 import { createSettingsState } from './settings/settingsState'
 import { createBasemapState } from './map/basemapState'
 import { createEditorUiState } from '../editor/editorState'
+import { createPhotoFlowState } from '../photo/photoFlowState'
 import { defaultAppSettings, defaultDefaultStyles, type EditorTarget, type MapFeature, type TreeNode, type Workspace } from './workspace'
 
 export function createWorkspace(): Workspace {
@@ -46,6 +47,7 @@ export function createWorkspace(): Workspace {
     overlay: createOverlayState(),
     locate: createLocateState(),
     search: createSearchState(),
+    photoFlow: createPhotoFlowState(),
     backSteps: [],
     copyBuffer: [],
     layerPanelRef: shallowRef(null),

@@ -21,6 +21,7 @@ import { onKeyDown } from './keys/keyboard'
 import { onDevtoolsKey } from './keys/devtoolsKey'
 import { applyStoredAppSettings, loadDefaultStyles, loadStoredFolders, readAppSettingsWithRetry } from './startup'
 import { loadCameraSettings } from '../photo/cameraSettings'
+import { bindDeviceOrientation } from '../photo/deviceTilt'
 import { createOverlayRenderer, markOverlayDirty, onMapPostRender, releaseOverlayRenderer } from './overlay/overlay'
 import { onMapClick, onMapPointerMove } from './overlay/mapPointer'
 import { loadStoredFeatures } from './features/featureLoader'
@@ -185,6 +186,7 @@ export function mountWorkspace(ws: Workspace, targets: MountTargets, options: Mo
       return () => removeBackButton?.()
     })
     step('返回链', () => addShellBackSteps(ws))
+    step('设备方向', () => bindDeviceOrientation(ws))
     step('返回历史', () => {
       pushBackEntry()
       const onPop = () => onPopState(ws)

@@ -15,6 +15,7 @@ import type { SearchState } from './search/searchState'
 import type { SettingsState } from './settings/settingsState'
 import type { BasemapState } from './map/basemapState'
 import type { EditorUiState } from '../editor/editorState'
+import type { PhotoFlowState } from '../photo/photoFlowState'
 import type { EditorTarget, FeatureEntry, LoadProgress, MapFeature, TreeNode } from './model'
 
 export type { EditorTarget, FeatureEntry, LoadProgress, MapFeature, NodeSelection, TreeNode, ViewState } from './model'
@@ -97,6 +98,8 @@ export interface Workspace {
   locate: LocateState
   /** Place search, its pin, and the centre-coordinate dialog. */
   search: SearchState
+  /** The field photo flow: busy flag, tilt, input form and preview. */
+  photoFlow: PhotoFlowState
   /** What a back press can close, in the fixed order of the back chain (keys/backChain.ts). */
   backSteps: BackStep[]
   /** Object ids copied with Ctrl/Cmd+C; pasted again and again with Ctrl/Cmd+V. */

@@ -8,7 +8,7 @@
 import type { ServerResponse } from 'node:http'
 import { sendJson, type Route, type RouteContext } from './route'
 
-interface Scripted {
+export interface Scripted {
   status?: number
   body?: unknown
   text?: string
@@ -28,7 +28,7 @@ export const GAZETTEER = [
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-async function answer(res: ServerResponse, scripted: Scripted | undefined, fallback: () => unknown): Promise<void> {
+export async function answer(res: ServerResponse, scripted: Scripted | undefined, fallback: () => unknown): Promise<void> {
   if (scripted?.hang) return
   if (scripted?.delayMs) await wait(scripted.delayMs)
   const status = scripted?.status ?? 200
@@ -60,7 +60,7 @@ function elevation(ctx: RouteContext): Promise<void> {
   return answer(ctx.res, elevationQueue.shift(), () => ({ elevation: [standInElevation(lat, lon)] }))
 }
 
-function script(queue: Scripted[]) {
+export function script(queue: Scripted[]) {
   return ({ res, body }: RouteContext) => {
     queue.push(JSON.parse(body.toString('utf8') || '{}') as Scripted)
     sendJson(res, 200, { ok: true, queued: queue.length })
