@@ -192,17 +192,6 @@ describe('the editor photo and the list load', () => {
     expect(ws.editorUi.photoTargetFeatureId).toBeNull()
   })
 
-  it('a camera shot on the phone is copied into the object\'s folder and listed', async () => {
-    const bridge = installFakeBridge()
-    await takePhotoForEditor(ws)
-    const [record] = await records()
-    expect(record).toMatchObject({ featureId: 'f1', fileType: 'image/jpeg' })
-    expect(record.filePath).toMatch(/^attachments\/f1\/[0-9a-f-]+_.+\.jpg$/)
-    expect(bridge.exists(`_doc/${record.filePath}`)).toBe(true)
-    expect(bridge.list('_doc/camera')).toEqual([])
-    expect(toasts()).toContain('照片已保存到附件')
-  })
-
   it('never lets an older read put its list back over a newer one', async () => {
     let first: (l: AttachmentRecord[]) => void = () => {}
     const spy = vi.spyOn(db, 'getFeatureAttachments')

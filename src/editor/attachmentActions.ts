@@ -1,7 +1,7 @@
 // The object editor's attachment actions: the list of the object shown, adding files through the
 // write ladder (or inline when no file can be written), renaming, removing, fetching a copy that
 // is only on the chat server, and a photo for the object.
-import { newId, deleteAttachment, getAttachment, getFeatureAttachments, putAttachment, updateAttachment } from '../store/db'
+import { deleteAttachment, getAttachment, getFeatureAttachments, putAttachment, updateAttachment } from '../store/db'
 import {
   arrayBufferToBase64,
   copyIntoAttachments,
@@ -15,7 +15,6 @@ import { downloadToDocs } from '../platform/downloads'
 import { removeLocalFile } from '../platform/localFiles'
 import { getPlus } from '../platform/bridge'
 import { resolveServerUrl } from '../platform/serverUrl'
-import { isCancelError, takePhoto } from '../platform/camera'
 import { showAlert } from '../services/dialog'
 import { showToast } from '../services/toast'
 import { errorMessage } from '../services/errorMessage'
@@ -52,7 +51,8 @@ export async function loadEditorAttachments(ws: Workspace, featureId: string): P
   }
 }
 
-function reloadIfShown(ws: Workspace, featureId: string): Promise<void> {
+/** Reloads the list when the editor shows that object. */
+export function reloadIfShown(ws: Workspace, featureId: string): Promise<void> {
   return ws.editorTarget.id === featureId ? loadEditorAttachments(ws, featureId) : Promise.resolve()
 }
 
@@ -224,64 +224,21 @@ export async function downloadRemoteAttachment(ws: Workspace, id: string): Promi
   }
 }
 
-function photoType(fileName: string): string {
-  const ext = /\.([a-z0-9]+)$/i.exec(fileName)?.[1]?.toLowerCase()
-  if (ext === 'png') return 'image/png'
-  if (ext === 'webp') return 'image/webp'
-  if (ext === 'heic' || ext === 'heif') return `image/${ext}`
-  return 'image/jpeg'
-}
-
-/**
- * The editor's photo as it is taken: kept unprocessed as an attachment of the object. The field
- * photo flow, with its watermark and dialogs, takes this place when it is wired to the editor.
- */
-export async function takeEditorPhoto(ws: Workspace, featureId: string): Promise<void> {
-  let shot
-  try {
-    shot = await takePhoto()
-  } catch (err) {
-    if (isCancelError(err)) showToast('已取消拍照')
-    else {
-      console.error('拍照失败:', err)
-      showToast(`拍照失败：${errorMessage(err)}`)
-    }
-    return
-  }
-  const id = newId()
-  const fileType = photoType(shot.fileName)
-  if (shot.data) {
-    const file = new File([shot.data], shot.fileName, { type: fileType })
-    if (!(await storeNewAttachment(featureId, { id, name: '', fileName: shot.fileName, fileType, fileSize: shot.data.byteLength, file }))) return
-  } else {
-    try {
-      if (!shot.path) throw new Error('照片字节与文件路径均不可用')
-      const copied = await copyIntoAttachments(shot.path, featureId, id, shot.fileName)
-      await putAttachment({
-        id, featureId, name: '', fileName: shot.fileName, fileType, fileSize: copied.fileSize, filePath: copied.filePath, createdAt: Date.now(),
-      })
-    } catch (err) {
-      console.error('照片保存失败:', err)
-      showToast(`拍照失败：${errorMessage(err)}`)
-      return
-    } finally {
-      if (shot.path) void removeLocalFile(shot.path).catch(() => {})
-    }
-  }
-  showToast('照片已保存到附件')
-  await reloadIfShown(ws, featureId)
-}
-
 export type EditorPhotoFlow = (ws: Workspace, featureId: string) => Promise<void>
 
-/** 📷 拍照 in the object editor: the photo goes to the object shown. */
-export async function takePhotoForEditor(ws: Workspace, flow: EditorPhotoFlow = takeEditorPhoto): Promise<void> {
+/**
+ * 📷 拍照 in the object editor: the photo goes to the object shown. The flow takes its object once,
+ * at its start; a second tap while a photo is under way is ignored by the flow and leaves the mark of
+ * the running one as it was.
+ */
+export async function takePhotoForEditor(ws: Workspace, flow: EditorPhotoFlow): Promise<void> {
   const featureId = ws.editorTarget.id
   if (!featureId) return
+  const before = ws.editorUi.photoTargetFeatureId
   ws.editorUi.photoTargetFeatureId = featureId
   try {
     await flow(ws, featureId)
   } finally {
-    ws.editorUi.photoTargetFeatureId = null
+    if (ws.editorUi.photoTargetFeatureId === featureId) ws.editorUi.photoTargetFeatureId = before
   }
 }

@@ -8,6 +8,7 @@ import type { FeatureEdits } from './styleForm'
 import type { NewAttachment } from './attachmentEntry'
 import { defaultStyleTitle, saveDefaultStyle, saveFeatureEdits, saveFolderStyle } from './editorActions'
 import { addAttachment, downloadRemoteAttachment, removeAttachment, renameAttachment, takePhotoForEditor } from './attachmentActions'
+import { takeFieldPhoto } from '../photo/fieldPhoto'
 
 export interface FeatureEditorHandle {
   handleBack(): boolean
@@ -44,7 +45,7 @@ export function bindEditors(ws: Workspace, geometry: GeometryActions) {
       attachRemove: (id: string) => void removeAttachment(ws, id),
       attachUpdate: (id: string, remark: string) => void renameAttachment(ws, id, remark),
       attachDownload: (id: string) => void downloadRemoteAttachment(ws, id),
-      attachCamera: () => void takePhotoForEditor(ws),
+      attachCamera: () => void takePhotoForEditor(ws, takeFieldPhoto),
     },
   }
 

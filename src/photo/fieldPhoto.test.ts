@@ -6,7 +6,7 @@ import { installFakeBridge, uninstallFakeBridge, type FakeBridgeControl } from '
 import { createToolWorkspace, linkFakeEditing } from '../../test-support/toolMap'
 import * as camera from '../platform/camera'
 import { PhotoCancelledError, type TakenPhoto } from '../platform/camera'
-import { deleteAttachment, getAllAttachments, getAllFeatures, getFeatureAttachments, resetDatabaseConnection } from '../store/db'
+import { deleteAttachment, getAllAttachments, getAllFeatures, getFeatureAttachments, resetDatabaseConnection, updateAttachment } from '../store/db'
 import { deleteFileIfUnreferenced, readAttachmentFile } from '../store/attachmentFiles'
 import type { AttachmentRecord } from '../store/records'
 import { showToast } from '../services/toast'
@@ -15,10 +15,14 @@ import { createCanvas } from '@napi-rs/canvas'
 import type { Workspace } from '../workspace/workspace'
 import { loadCameraSettings } from './cameraSettings'
 import { takeFieldPhoto } from './fieldPhoto'
+import { takePhotoForEditor } from '../editor/attachmentActions'
+import { openFeatureEditor } from '../editor/editorActions'
+import { addDrawnFeature } from '../workspace/features/features'
+import Feature from 'ol/Feature'
+import { Point } from 'ol/geom'
 import { encodePhotoBytes, encodePhotoUrl, type EncodedPhoto } from './photoEncoder'
 import { cancelPhotoInputs, confirmPhotoInputs } from './photoInputs'
 import { resolvePhotoPreview } from './photoPreview'
-import { updateAttachment } from './photoRecordUpdate'
 
 vi.mock('../services/toast', () => ({ showToast: vi.fn(), toastQueue: [] }))
 vi.mock('../workspace/search/elevation', () => ({ queryElevation: vi.fn(async () => ({ elev: 512.3 })) }))
@@ -277,35 +281,40 @@ describe('storing', () => {
     expect([...ws.featureRecords.values()][0].attributes).toEqual({ logo: '相机', 备注: '东侧', 编号: 'A-1' })
   })
 
-  it('an editor photo goes to that object and makes no camera point', async () => {
-    inBrowser()
-    const target = await existingPoint()
-    await takeFieldPhoto(ws, target)
-    await backgroundDone(ws)
-    const stored = await records()
-    expect(stored.map((r) => r.featureId)).toEqual([target])
-    expect(ws.featureRecords.size).toBe(1)
+  it('📷 拍照 in the editor: the photo goes to that object, is listed at once and again once rewritten, no camera point', async () => {
+    const phone = onPhone()
+    const target = await openEditorOn()
+    await takePhotoForEditor(ws, takeFieldPhoto)
     expect(toasts()).toEqual(['照片已保存到附件'])
+    const listed = ws.editorUi.editorAttachments.value
+    expect(listed.map((r) => [r.featureId, r.fileName])).toEqual([[target, 'IMG_1.jpg']])
+    await backgroundDone(ws)
+    expect(ws.editorUi.editorAttachments.value.map((r) => r.filePath)).toEqual([`attachments/${target}/${listed[0].id}_photo_20240303_090507.jpg`])
+    expect(ws.featureRecords.size).toBe(1)
+    expect(ws.editorUi.photoTargetFeatureId).toBeNull()
+    expect(phone.list('_doc/camera')).toEqual([])
   })
 
   it('a second 📷 tap while the first photo is being previewed changes nothing', async () => {
     inBrowser()
     watermarkOn()
-    const target = await existingPoint()
-    const first = takeFieldPhoto(ws, target)
+    const target = await openEditorOn()
+    const first = takePhotoForEditor(ws, takeFieldPhoto)
     await until(() => ws.photoFlow.photoPreviewOpen.value)
-    await takeFieldPhoto(ws, target)
+    await takePhotoForEditor(ws, takeFieldPhoto)
+    expect(ws.editorUi.photoTargetFeatureId).toBe(target)
     await takeFieldPhoto(ws)
     resolvePhotoPreview(ws, 'save')
     await first
     expect(takePhoto).toHaveBeenCalledTimes(1)
     expect((await records()).map((r) => r.featureId)).toEqual([target])
     expect(ws.featureRecords.size).toBe(1)
+    expect(ws.editorUi.photoTargetFeatureId).toBeNull()
   })
 
   it('an object deleted while its photo was taken: the photo becomes a camera point', async () => {
     inBrowser()
-    const target = await existingPoint()
+    const target = await openEditorOn()
     const shot = deferred<TakenPhoto>()
     takePhoto.mockImplementationOnce(() => shot.promise)
     const flow = takeFieldPhoto(ws, target)
@@ -375,12 +384,12 @@ describe('storing', () => {
   })
 })
 
-/** A stored point, as the editor would have open. */
-async function existingPoint(): Promise<string> {
-  const { addDrawnFeature } = await import('../workspace/features/features')
-  const { default: Feature } = await import('ol/Feature')
-  const { Point } = await import('ol/geom')
-  return addDrawnFeature(ws, new Feature(new Point(fromLonLat([104.06, 30.67]))), 'Point')
+/** A stored point with its editor open. */
+async function openEditorOn(): Promise<string> {
+  const id = addDrawnFeature(ws, new Feature(new Point(fromLonLat([104.06, 30.67]))), 'Point')
+  openFeatureEditor(ws, id)
+  await until(() => ws.editorUi.attachmentsShownSeq > 0, 'editor list loaded')
+  return id
 }
 
 describe('the background step', () => {

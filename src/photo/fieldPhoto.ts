@@ -16,7 +16,7 @@ import type { Workspace } from '../workspace/workspace'
 import { changeCameraSettings } from './cameraSettings'
 import { createCameraPoint } from './cameraPoint'
 import { photoRotation } from './deviceTilt'
-import { refreshShownAttachments, showStoredPhoto } from './editorAttachments'
+import { loadEditorAttachments, reloadIfShown } from '../editor/attachmentActions'
 import type { EncodedPhoto } from './photoEncoder'
 import { askPhotoInputs } from './photoInputs'
 import { showPhotoPreview } from './photoPreview'
@@ -158,7 +158,7 @@ async function runFlow(ws: Workspace, targetFeatureId: string | null): Promise<v
 
   let pointFailure: unknown = null
   if (target) {
-    await showStoredPhoto(ws, featureId).catch(() => {})
+    if (ws.editorUi.attachmentsLoadFor === featureId) await loadEditorAttachments(ws, featureId).catch(() => {})
   } else {
     try {
       await createCameraPoint(ws, p.centre, featureId, title, note, inputItems, inputs)
@@ -193,7 +193,7 @@ async function backgroundPhotoWork(ws: Workspace, p: PhotoContext, kept: KeptSho
           } else {
             filePath = outcome.filePath
             console.log(`[拍照]处理后照片已覆盖保存：${Math.round(result.data.byteLength / 1024)}KB`)
-            await refreshShownAttachments(ws, record.featureId).catch(() => {})
+            await reloadIfShown(ws, record.featureId).catch(() => {})
             if (lines.length > 0) showToast('水印已写入照片')
           }
         } catch (err) {

@@ -9,10 +9,9 @@ import {
   deleteFileIfUnreferenced,
   writeAttachmentFileWithSize,
 } from '../store/attachmentFiles'
-import { getFeatureAttachments, putAttachment } from '../store/db'
+import { getFeatureAttachments, putAttachment, updateAttachment } from '../store/db'
 import type { AttachmentRecord } from '../store/records'
 import type { TakenPhoto } from '../platform/camera'
-import { updateAttachment } from './photoRecordUpdate'
 import type { EncodedPhoto } from './photoEncoder'
 
 export const PHOTO_REMARK = '现场拍照'
