@@ -304,6 +304,22 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
             ok?.()
           })
         },
+        // Entries come in batches of 100, then an empty batch, as web views' readers do.
+        createReader() {
+          let names: string[] | null = null
+          return {
+            readEntries(ok: Cb<unknown[]>, err: ErrCb) {
+              later(() => {
+                if (!dirs.has(native)) { err?.(NOT_FOUND); return }
+                if (names === null) {
+                  const children = [...dirs, ...files.keys()].filter((k) => parentOf(k) === native && k !== native)
+                  names = [...new Set(children)]
+                }
+                ok?.(names.splice(0, 100).map((k) => makeEntry(k)))
+              })
+            },
+          }
+        },
       }
     }
     return {

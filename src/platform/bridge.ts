@@ -60,6 +60,12 @@ export interface PlusDirectoryEntry extends PlusEntryBase {
   getDirectory(path: string, options: PlusFileOptions, success: (entry: PlusDirectoryEntry) => void, error?: (e: PlusError) => void): void
   getFile(path: string, options: PlusFileOptions, success: (entry: PlusFileEntry) => void, error?: (e: PlusError) => void): void
   removeRecursively(success?: () => void, error?: (e: PlusError) => void): void
+  createReader?(): PlusDirectoryReader
+}
+
+export interface PlusDirectoryReader {
+  /** Gives the folder's entries, possibly in several batches; an empty batch means no more. */
+  readEntries(success: (entries: PlusEntry[]) => void, error?: (e: PlusError) => void): void
 }
 
 export type PlusEntry = PlusFileEntry | PlusDirectoryEntry

@@ -11,7 +11,7 @@ import {
   readCachedFileBytes,
   toArrayBuffer,
 } from './attachmentCopies'
-import { deleteDocDir, deleteDocFile, readDocFile } from './docFolder'
+import { deleteDocDir, deleteDocFile, listDocDir, readDocFile } from './docFolder'
 import { writeDocFile } from './writeLadder'
 import { attachmentsOfFeatures, quiet, write } from './db'
 
@@ -72,7 +72,14 @@ const phoneBackend: AttachmentBackend = {
   },
   delete: (path) => deleteDocFile(path),
   async deleteFeatureDirs(ids) {
-    for (const id of ids) await deleteDocDir(`${ATTACHMENTS_DIR}/${id}`)
+    // A large delete names thousands of objects, most without a folder; one listing spares a
+    // bridge round trip for each of them.
+    const present = ids.length > 20 ? await listDocDir(ATTACHMENTS_DIR) : null
+    const existing = present ? new Set(present) : null
+    for (const id of ids) {
+      if (existing && !existing.has(id)) continue
+      await deleteDocDir(`${ATTACHMENTS_DIR}/${id}`)
+    }
   },
 }
 

@@ -291,6 +291,10 @@ describe('reads and deletes on the phone', () => {
     phone()
     const m = await load()
     expect(m.attachmentFileUrl('attachments/f1/a1_x.jpg')).toBe('file:///fake/app/doc/attachments/f1/a1_x.jpg')
+    // "#" and "?" in a name belong to the name, not to the address.
+    const url = m.attachmentFileUrl('attachments/f1/a1_现场#2?.jpg')!
+    expect(url).toBe('file:///fake/app/doc/attachments/f1/a1_现场%232%3F.jpg')
+    expect(decodeURIComponent(new URL(url).pathname)).toBe('/fake/app/doc/attachments/f1/a1_现场#2?.jpg')
   })
 
   it('keeps a file that another record still names, and deletes it once none does', async () => {
@@ -312,6 +316,18 @@ describe('reads and deletes on the phone', () => {
     await m.db.putAttachment(record({ id: 'a', featureId: 'A', filePath: 'attachments/A/a_x.txt' }))
     await m.deleteOrphanAttachmentDirs(['A', 'B', ''])
     expect(bridge.list('_doc/attachments')).toEqual(['_doc/attachments/A/a_x.txt'])
+  })
+
+  it('deletes the folders of a large delete after one listing, not one lookup per object', async () => {
+    const bridge = phone({
+      files: { '_doc/attachments/A/a_x.txt': btoa('1'), '_doc/attachments/B/b_x.txt': btoa('2'), '_doc/attachments/K/k_x.txt': btoa('3') },
+    })
+    const m = await load()
+    const resolve = vi.spyOn(bridge.plus.io!, 'resolveLocalFileSystemURL')
+    const ids = ['A', 'B', ...Array.from({ length: 300 }, (_, i) => `none${i}`)]
+    await m.deleteFeatureAttachmentDirs(ids)
+    expect(bridge.list('_doc/attachments')).toEqual(['_doc/attachments/K/k_x.txt'])
+    expect(resolve.mock.calls.length).toBeLessThan(10)
   })
 })
 

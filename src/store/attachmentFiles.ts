@@ -172,7 +172,13 @@ export async function extractDocText(data: Bytes | null | undefined): Promise<st
 
 /** A "file://" address of the attachment for the web view, or null. */
 export function attachmentFileUrl(path: string): string | null {
-  return isAttachmentPath(path) ? toFileUrl(`_doc/${path}`) : null
+  if (!isAttachmentPath(path)) return null
+  const url = toFileUrl(`_doc/${path}`)
+  // A name with "#" or "?" (older ones also "%") would end the address's path early or be decoded
+  // into another name; the bridge gives the path as it is, so the name is escaped here.
+  const name = path.slice(path.lastIndexOf('/') + 1)
+  if (!url || !url.endsWith(`/${name}`)) return url
+  return url.slice(0, url.length - name.length) + name.replace(/[%#?]/g, (c) => encodeURIComponent(c))
 }
 
 /** An object address of the attachment's bytes; the caller revokes it. */

@@ -240,6 +240,16 @@ describe('attachments', () => {
     expect((await getFeatureAttachments('B')).map((r) => r.id)).toEqual(['1', '3'])
   })
 
+  it('getAttachmentsOfFeatures of many objects (one read of the index) groups in the order of the ids', async () => {
+    const ids = Array.from({ length: 300 }, (_, i) => `F${i}`).reverse()
+    for (const [id, featureId] of [['1', 'F7'], ['2', 'F250'], ['3', 'F7'], ['4', 'F0'], ['5', 'other']]) {
+      await putAttachment(attachment(id, featureId))
+    }
+    const db = await openDatabase()
+    await db.put('attachments', { id: 'file:attachments/F7/x_y.txt', data: 'eA==' })
+    expect((await getAttachmentsOfFeatures(ids)).map((r) => r.id)).toEqual(['2', '1', '3', '4'])
+  })
+
   it('getAttachmentsOfFeatures of no ids gives an empty list', async () => {
     await expect(getAttachmentsOfFeatures([])).resolves.toEqual([])
   })

@@ -1,6 +1,6 @@
 // Steps on the phone's private folder ("_doc"): folders made on the way, sizes, reads and
 // deletes. Each runs under the bridge's step time limit and fails with the file-service message.
-import type { PlusDirectoryEntry, PlusFileEntry } from '../platform/bridge'
+import type { PlusDirectoryEntry, PlusEntry, PlusFileEntry } from '../platform/bridge'
 import { getPlusIo } from '../platform/bridge'
 import {
   asDirectory,
@@ -101,4 +101,30 @@ export function deleteDocFile(path: string): Promise<void> {
 /** Deletes the folder "_doc/" + path with everything in it; a missing folder counts as done. */
 export function deleteDocDir(path: string): Promise<void> {
   return deleteDocEntry(path, true)
+}
+
+/**
+ * Names of the entries of the folder "_doc/" + path, or null when the bridge cannot list it (no
+ * reader, a failure); a missing folder has no entries.
+ */
+export function listDocDir(path: string): Promise<string[] | null> {
+  const label = `读取目录 ${path}`
+  return plusStepsWithin(label, async (io) => {
+    let entry
+    try {
+      entry = await resolveEntry(io, `_doc/${path}`, label, 0)
+    } catch {
+      return []
+    }
+    if (!entry.isDirectory || typeof entry.createReader !== 'function') return null
+    const reader = entry.createReader()
+    const names: string[] = []
+    // Readers hand out batches until an empty one; the bound guards a reader that never ends.
+    for (let round = 0; round < 10000; round++) {
+      const batch = await plusStep<PlusEntry[]>(label, (ok, fail) => reader.readEntries(ok, fail), 0)
+      if (!Array.isArray(batch) || batch.length === 0) return names
+      for (const child of batch) names.push(child.name)
+    }
+    return null
+  }).catch(() => null)
 }
