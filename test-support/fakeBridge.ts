@@ -88,6 +88,11 @@ export interface FakeBridgeControl {
   /** Bytes the camera "shoots", base64. */
   cameraImage: string
   uploadReply: { status: number; responseText: string }
+  /**
+   * The next uploads report half of their bytes sent and then stay open until aborted, like a
+   * large file on a slow line; an abort completes them with status 0, as the bridge does.
+   */
+  uploadHolds: boolean
   ready(): void
   writeFile(path: string, content: Uint8Array | string): void
   readFile(path: string): Uint8Array | null
@@ -579,6 +584,16 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
         start() {
           log.uploads.push(record)
           const total = record.files.reduce((n, f) => n + (files.get(toNative(f.path))?.length ?? 0), 0)
+          if (control.uploadHolds) {
+            later(() => {
+              if (aborted) return
+              task.totalSize = total
+              task.uploadedSize = Math.floor(total / 2)
+              task.state = 3
+              for (const fn of listeners) fn(task, 200)
+            })
+            return
+          }
           later(() => {
             if (aborted) return
             task.totalSize = total
@@ -751,6 +766,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
     // The smallest file that starts like a JPEG; enough for paths, sizes and gallery saves.
     cameraImage: btoa(String.fromCharCode(0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9)),
     uploadReply: { status: 200, responseText: '{"code":0,"data":{}}' },
+    uploadHolds: false,
     ready() {
       if (window.plus) return
       window.plus = plus as unknown as Plus

@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream'
 import { pathMatches, sendJson, type Route } from './services/route'
 import { tileRoutes } from './services/tiles'
 import { chatRoutes, chatUpgrade } from './services/chat'
+import { chatUploadRoutes } from './services/chatUpload'
 import { placeRoutes } from './services/places'
 import { ssoRoutes } from './services/sso'
 import { regeoRoutes } from './services/regeo'
@@ -31,6 +32,7 @@ const statsRoutes: Route[] = [
 export const routes: Route[] = [
   ...statsRoutes,
   ...tileRoutes,
+  ...chatUploadRoutes,
   ...chatRoutes,
   ...placeRoutes,
   ...ssoRoutes,
@@ -90,7 +92,7 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
     sendJson(res, 404, { code: 404, msg: 'not found' })
     return
   }
-  const body = method === 'GET' ? Buffer.alloc(0) : await readBody(req)
+  const body = method === 'GET' || route.streamBody ? Buffer.alloc(0) : await readBody(req)
   await route.handle({ req, res, url, body })
 }
 

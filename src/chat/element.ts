@@ -11,6 +11,7 @@ import * as actions from './messageActions'
 import { flushDraws, newFrameQueue, scheduleDraw } from './frames'
 import { forwardMessage } from './forward'
 import { loadMoreHistory, openConv } from './openChat'
+import * as uploads from './upload'
 import { chatHttp, type HttpOptions } from './http'
 import { hiddenMsgKeys, msgKey } from './shared'
 import { socketUrlFor, trimApi } from './socketAddress'
@@ -65,7 +66,8 @@ export class QyChatElement extends ElementBase {
   _dataUid: string | null = null
   _opts = newAppliedOptions()
   _ch = newChannelState()
-  _upload: UploadState = { cancel: false, request: null, task: null }
+  /** The cancel flag and the running chunk request or bridge upload task; per element, not per upload. */
+  _uploadState: UploadState = { cancel: false, request: null, task: null }
   /** Last answer of the own user info (card, signature). */
   _me: Record<string, any> | null = null
   _pendingApply = 0
@@ -430,23 +432,35 @@ export class QyChatElement extends ElementBase {
     return forwardMessage(this, type, content)
   }
 
-  // ── uploads and GIS objects: filled in by the media screens ──
+  // ── uploads ─────────────────────────────────────────────────────────────
 
-  _uploadFile(_file: File | NativeFileDescriptor, _onPercent?: (percent: number) => void): Promise<ChatFileRecord> {
-    return Promise.reject(new Error('暂不支持上传文件'))
+  _upload(file: uploads.UploadSource, kind: uploads.UploadKind, meta?: uploads.UploadMeta, onPercent?: uploads.PercentFn): Promise<ChatFileRecord> {
+    return uploads.upload(this, file, kind, meta, onPercent)
   }
 
-  _sendGisObject(_file: File, _options?: GisSendOptions): Promise<ChatMessage | undefined> {
-    return Promise.reject(new Error('暂不支持发送文件'))
+  _uploadChunked(file: uploads.UploadSource, kind: uploads.UploadKind, meta?: uploads.UploadMeta, onPercent?: uploads.PercentFn): Promise<ChatFileRecord> {
+    return uploads.uploadChunked(this, file, kind, meta, onPercent)
+  }
+
+  _uploadNative(file: uploads.UploadSource, kind: uploads.UploadKind, meta?: uploads.UploadMeta, onPercent?: uploads.PercentFn): Promise<ChatFileRecord> {
+    return uploads.uploadNative(this, file, kind, meta, onPercent)
+  }
+
+  _postChunk(uploadId: unknown, index: number, piece: Blob, onSent: (bytes: number) => void): Promise<void> {
+    return uploads.postChunk(this, uploadId, index, piece, onSent)
+  }
+
+  _uploadFile(file: File | NativeFileDescriptor, onPercent?: (percent: number) => void): Promise<ChatFileRecord> {
+    return this._upload(file, 'file', null, onPercent)
   }
 
   _cancelUpload(): void {
-    this._upload.cancel = true
-    try {
-      this._upload.request?.abort()
-      this._upload.task?.abort()
-    } catch {
-      // already finished
-    }
+    uploads.cancelUpload(this)
+  }
+
+  // ── GIS objects and forwarding ──────────────────────────────────────────
+
+  _sendGisObject(_file: File, _options?: GisSendOptions): Promise<ChatMessage | undefined> {
+    return Promise.reject(new Error('暂不支持发送文件'))
   }
 }

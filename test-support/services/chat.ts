@@ -169,6 +169,8 @@ export class ChatDouble {
   nextConvId = 100
   nextGroupId = 3001
   ackDelayMs = 0
+  /** Other modules of the double (uploads) that a reset clears as well. */
+  resetHooks: (() => void)[] = []
 
   constructor() {
     this.reset()
@@ -246,6 +248,7 @@ export class ChatDouble {
       this.post(from, conv, 'text', { text: `第 ${i + 1} 条` }, '', live, now - (messages - 1 - i) * 60)
     }
     return convs.map((c) => c.conv_id)
+    for (const hook of this.resetHooks) hook()
   }
 
   issueToken(uid: string, ttlSeconds = TOKEN_TTL_S): { token: string; refresh_token: string; record: Record<string, unknown> } {

@@ -15,6 +15,8 @@ export interface Route {
   /** An exact path, a prefix ending in "/", or a pattern over the path. */
   path: string | RegExp
   handle: (ctx: RouteContext) => void | Promise<void>
+  /** The route reads the request body itself (as a stream, without the server's size limit). */
+  streamBody?: boolean
 }
 
 export function pathMatches(route: Route, pathname: string): boolean {
