@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { installFakeBridge, uninstallFakeBridge, type FakeBridgeControl } from '../../test-support/fakeBridge'
 import { ScriptedChatApi } from '../../test-support/scriptedChatApi'
 import { chatDouble } from '../../test-support/services/chat'
-import { chatUploads } from '../../test-support/services/chatUpload'
+import { chatUploads, sha256Of } from '../../test-support/services/chatUpload'
 import { startServicesServer } from '../../test-support/servicesServer'
 import './index'
 import type { QyChatElement } from './element'
@@ -58,8 +58,9 @@ async function sha256(file: Blob): Promise<string> {
   return createHash('sha256').update(new Uint8Array(await file.arrayBuffer())).digest('hex')
 }
 
-function storedFile(fileId: string) {
-  return chatUploads.files.get(fileId)
+function storedSha(fileId: string): string | undefined {
+  const file = chatUploads.files.get(fileId)
+  return file && sha256Of(file)
 }
 
 async function until(check: () => boolean, ms = 5000): Promise<void> {
@@ -89,7 +90,7 @@ describe('chunked upload to the double', () => {
     expect(percents.at(-1)).toBe(100)
     expect(percents.every((p, i) => Number.isInteger(p) && (i === 0 || p >= percents[i - 1]))).toBe(true)
     expect(record).toMatchObject({ name: 'survey.bin', size: 12 * MiB, url: `/files/${record.file_id}` })
-    expect(storedFile(record.file_id)?.sha256).toBe(await sha256(file))
+    expect(storedSha(record.file_id)).toBe(await sha256(file))
   })
 
   it('a file the server already holds is answered instantly: no chunk, and 100', async () => {
@@ -144,7 +145,7 @@ describe('chunked upload to the double', () => {
     const sizes = chatUploads.log.chunks.map((c) => c.bytes)
     expect(sizes.slice(0, -1).every((n) => n === expected)).toBe(true)
     expect(sizes.reduce((a, b) => a + b, 0)).toBe(file.size)
-    expect(storedFile(record.file_id)?.sha256).toBe(await sha256(file))
+    expect(storedSha(record.file_id)).toBe(await sha256(file))
   })
 
   it('an uploaded list with repeats, text and indexes the file does not have counts each real chunk once', async () => {
@@ -161,7 +162,7 @@ describe('chunked upload to the double', () => {
     expect(chatUploads.log.chunks.map((c) => c.index)).toEqual([2, 0, 1])
     expect(percents[0]).toBe(42)
     expect(Math.max(...percents)).toBe(100)
-    expect(storedFile(record.file_id)?.sha256).toBe(await sha256(file))
+    expect(storedSha(record.file_id)).toBe(await sha256(file))
   })
 
   it.each([

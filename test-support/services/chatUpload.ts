@@ -14,8 +14,8 @@
 //   /__chat/upload/uploaded {list}           the next init answers this `uploaded` value as it is
 //   GET /__chat/upload/files                 {files: [{file_id, upload_id, name, size, md5, kind, sha256, url}]}
 //   GET /__chat/upload/log                   {inits, chunks: [{upload_id, index, bytes}], merges, aborted, held}
-//   POST /__chat/upload/sink                 takes any body by streaming (no size limit) and answers
-//                                            {code 0, data {size, sha256}}: the benchmark's one-request reference
+//   POST /__chat/upload/sink                 takes any body by streaming (no size limit), keeps it and
+//                                            answers {code 0, data {size}}: the benchmark's one-request reference
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { createHash, randomBytes } from 'node:crypto'
 import { chatDouble, CHAT_PREFIX } from './chat'
@@ -36,7 +36,7 @@ interface Session {
   chunks: Map<number, Buffer>
 }
 
-interface StoredFile {
+export interface StoredFile {
   file_id: string
   upload_id: string
   uid: string
@@ -45,8 +45,19 @@ interface StoredFile {
   md5: string
   kind: string
   meta: Record<string, unknown>
-  bytes: Buffer
-  sha256: string
+  /** The chunks in order; joined and hashed only when asked, as a server would do it off the request. */
+  parts: Buffer[]
+}
+
+export function bytesOf(file: StoredFile): Buffer {
+  if (file.parts.length !== 1) file.parts = [Buffer.concat(file.parts)]
+  return file.parts[0] ?? Buffer.alloc(0)
+}
+
+export function sha256Of(file: StoredFile): string {
+  const hash = createHash('sha256')
+  for (const part of file.parts) hash.update(part)
+  return hash.digest('hex')
 }
 
 interface HeldChunk {
@@ -85,10 +96,10 @@ export class ChatUploads {
   }
 
   /** The body of the last sink request, kept as a stored file is. */
-  sunk: Buffer | null = null
+  sunk: Buffer[] = []
 
   reset(): void {
-    this.sunk = null
+    this.sunk = []
     for (const h of this.held.splice(0)) h.finish('aborted')
     this.sessions.clear()
     this.files.clear()
@@ -189,11 +200,11 @@ export class ChatUploads {
     for (let i = 0; i < session.count; i++) {
       if (!session.chunks.has(i)) return [200, { code: 1, msg: `分片 ${i} 缺失` }]
     }
-    const bytes = Buffer.concat([...Array(session.count).keys()].map((i) => session.chunks.get(i)!))
+    const parts = [...Array(session.count).keys()].map((i) => session.chunks.get(i)!)
     const file: StoredFile = {
-      file_id: id('f-'), upload_id: session.upload_id, uid, name: session.name, size: bytes.length,
-      md5: session.md5, kind: session.kind, meta: session.meta, bytes,
-      sha256: createHash('sha256').update(bytes).digest('hex'),
+      file_id: id('f-'), upload_id: session.upload_id, uid, name: session.name,
+      size: parts.reduce((n, p) => n + p.length, 0),
+      md5: session.md5, kind: session.kind, meta: session.meta, parts,
     }
     this.files.set(file.file_id, file)
     this.sessions.delete(uploadId)
@@ -251,24 +262,23 @@ function serveFile({ res, url }: RouteContext): void {
     sendJson(res, 404, { code: 404, msg: 'not found' })
     return
   }
-  res.writeHead(200, { 'Content-Type': mimeOf(file.name), 'Content-Length': String(file.bytes.length) })
-  res.end(file.bytes)
+  const bytes = bytesOf(file)
+  res.writeHead(200, { 'Content-Type': mimeOf(file.name), 'Content-Length': String(bytes.length) })
+  res.end(bytes)
 }
 
 /** Reads the whole body as it streams in, holding it as the double holds a stored file. */
 function sink({ req, res }: RouteContext): Promise<void> {
   return new Promise((resolve) => {
-    const hash = createHash('sha256')
     const parts: Buffer[] = []
     let size = 0
     req.on('data', (part: Buffer) => {
       size += part.length
-      hash.update(part)
       parts.push(part)
     })
     req.on('end', () => {
-      chatUploads.sunk = Buffer.concat(parts)
-      sendJson(res, 200, { code: 0, msg: 'ok', data: { size, sha256: hash.digest('hex') } })
+      chatUploads.sunk = parts
+      sendJson(res, 200, { code: 0, msg: 'ok', data: { size } })
       resolve()
     })
     req.on('error', () => resolve())
@@ -314,7 +324,7 @@ export const chatUploadRoutes: Route[] = [
       sendJson(res, 200, {
         files: [...chatUploads.files.values()].map((f) => ({
           file_id: f.file_id, upload_id: f.upload_id, name: f.name, size: f.size, md5: f.md5, kind: f.kind,
-          sha256: f.sha256, url: `/files/${f.file_id}`,
+          sha256: sha256Of(f), url: `/files/${f.file_id}`,
         })),
       }),
   },
