@@ -201,6 +201,7 @@ export class ChatDouble {
     this.nextConvId = 100
     this.nextGroupId = 3001
     this.ackDelayMs = 0
+    for (const hook of this.resetHooks) hook()
   }
 
   areFriends(a: string, b: string): boolean {
@@ -248,7 +249,6 @@ export class ChatDouble {
       this.post(from, conv, 'text', { text: `第 ${i + 1} 条` }, '', live, now - (messages - 1 - i) * 60)
     }
     return convs.map((c) => c.conv_id)
-    for (const hook of this.resetHooks) hook()
   }
 
   issueToken(uid: string, ttlSeconds = TOKEN_TTL_S): { token: string; refresh_token: string; record: Record<string, unknown> } {
