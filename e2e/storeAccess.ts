@@ -9,21 +9,26 @@ export async function seedFeatures(page: Page, records: object[]): Promise<void>
   await expect(page.locator('.map-container .ol-viewport')).toBeVisible()
   // The first render saves the start view; a view written before that would be overwritten.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('lanqi-map-view-state'))).not.toBeNull()
-  await page.evaluate(
-    (list) =>
+  await putRecords(page, 'features', records)
+}
+
+/** Stores records into one store of the app's database once its first start has created the stores. */
+export function putRecords(page: Page, store: string, records: object[]): Promise<void> {
+  return page.evaluate(
+    ([name, list]) =>
       new Promise<void>((resolve, reject) => {
         const tryOpen = () => {
           const open = indexedDB.open('lanqi-map-db-v2')
           open.onerror = () => reject(open.error)
           open.onsuccess = () => {
             const db = open.result
-            if (!db.objectStoreNames.contains('features')) {
+            if (!db.objectStoreNames.contains(name)) {
               db.close()
               setTimeout(tryOpen, 100)
               return
             }
-            const tx = db.transaction('features', 'readwrite')
-            for (const r of list) tx.objectStore('features').put(r)
+            const tx = db.transaction(name, 'readwrite')
+            for (const r of list) tx.objectStore(name).put(r)
             tx.oncomplete = () => {
               db.close()
               resolve()
@@ -33,7 +38,7 @@ export async function seedFeatures(page: Page, records: object[]): Promise<void>
         }
         tryOpen()
       }),
-    records,
+    [store, records] as const,
   )
 }
 
