@@ -45,6 +45,8 @@ describe('attachmentPreviewUrl', () => {
       [{ fileType: 'image/png', filePath: missing, fileData: 'data:image/png;base64,AA==' }, 'data:image/png;base64,AA=='],
       // Not a data address: a stored or imported record must not smuggle one in.
       [{ fileType: 'image/png', fileData: 'javascript:alert(1)' }, ''],
+      [{ fileType: 'image/png', fileData: 'data:text/html;base64,PHNjcmlwdD4=' }, ''],
+      [{ fileType: 'text/plain', fileData: 'data:text/plain;base64,eA==' }, 'data:text/plain;base64,eA=='],
       [{ fileType: 'text/plain', file: new File(['x'], 'x.txt') }, /^blob:/],
       [{ fileType: 'image/jpeg', remoteUrl: '/uploads/p.jpg' }, `${chatApiBase}/uploads/p.jpg`],
       [{ fileType: 'application/pdf', remoteUrl: '/uploads/p.pdf' }, ''],

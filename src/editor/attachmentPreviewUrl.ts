@@ -29,8 +29,9 @@ export async function attachmentPreviewUrl(
       // An unreadable file falls through to the other copies.
     }
   }
-  // Stored and imported records can hold anything here; only an inline data address is one.
-  if (entry.fileData && /^data:/i.test(entry.fileData)) return entry.fileData
+  // Stored and imported records can hold anything here; only an inline data address is one, and a
+  // picture's only when it says it is a picture.
+  if (entry.fileData && (image ? /^data:image\//i : /^data:/i).test(entry.fileData)) return entry.fileData
   if (entry.file) {
     const url = URL.createObjectURL(entry.file)
     onObjectUrl?.(url)
