@@ -36,7 +36,7 @@ export const DEFAULT_GROUP = '其他'
 // Templates name the access values by placeholder; the values themselves are build settings and
 // go into an address only when a tile source is made (see `fillAccessTokens`), so no dialog,
 // stored override or shared configuration ever holds them.
-interface AccessToken {
+export interface AccessToken {
   placeholder: string
   value: string
   /** The only service the value may be sent to. */
@@ -76,6 +76,23 @@ export function fillAccessTokens(url: string, tokens: readonly AccessToken[] = a
     filled = filled.split(t.placeholder).join(encodeURIComponent(value))
   }
   return filled
+}
+
+/**
+ * The text with every configured access value, as typed or as it goes into an address, turned back
+ * into its placeholder: what leaves the app (a shared configuration) never carries the values.
+ */
+export function maskAccessTokens(text: string, tokens: readonly AccessToken[] = accessTokens): string {
+  const forms: { form: string; placeholder: string }[] = []
+  for (const t of tokens) {
+    if (!t.value) continue
+    for (const form of new Set([t.value, encodeURIComponent(t.value)])) forms.push({ form, placeholder: t.placeholder })
+  }
+  // Longer values first, so one value that holds another is replaced whole.
+  forms.sort((a, b) => b.form.length - a.form.length)
+  let masked = text
+  for (const { form, placeholder } of forms) masked = masked.split(form).join(placeholder)
+  return masked
 }
 
 function tiandituTemplate(layer: string): string {

@@ -7,6 +7,7 @@ import { computed, toRaw } from 'vue'
 import { mobileUiState } from '../../services/mobileUiState'
 import type { Attributes } from '../../store/records'
 import type { TreeNode, Workspace } from '../workspace'
+import { startFeatureShare } from '../../share/shareFlow'
 import { buildFeatureAttrs, getTargetFolderId } from './treeModel'
 import { editNodeProperties } from '../../editor/editorActions'
 import {
@@ -63,6 +64,7 @@ export function bindFavPanel(ws: Workspace) {
     select: (activeId: string, ids: string[]) => selectTreeNodes(ws, activeId, ids),
     moveNodes: (ids: string[], direction: MoveDirection) => void moveNodesStep(ws, ids, direction),
     stats: (ids: string[]) => void showSelectionStats(ws, ids),
+    share: (ids: string[]) => void startFeatureShare(ws, ids),
     properties: (id: string) => editNodeProperties(ws, id),
     // Exporting needs the chat login, which nothing can give yet; the dialog comes with the export flow.
     export: () => {
