@@ -2,7 +2,7 @@
 // shows (a long press's release, the click after a tap on a mask, taps with no pointer move).
 import type { Locator, Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { CENTRE, countPixels, dragTouch, editBar, holdTouch, openMap, seedPoints, storedFeatures, tapMap, tapSideTool, toast } from './mapPage'
+import { CENTRE, countPixels, dragTouch, editBar, holdTouch, isRed, openMap, seedPoints, storedFeatures, tapMap, tapSideTool, toast, toMerc } from './mapPage'
 import { serveEditPage, type ServedPage } from '../test-support/editPage/serve'
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '收藏夹' })
@@ -201,4 +201,37 @@ test.describe('geometry editing', () => {
     // The point stays where the drag left it, and the map did not pan under the finger.
     expect(await page.evaluate((pointId) => window.editPage.pixelOf(pointId), id)).toEqual([expect.closeTo(195, 0), expect.closeTo(300, 0)])
   })
+})
+
+test('a touch drag in 移动 mode, started from the object editor, moves a point by the full drag', async ({ page }) => {
+  const { width, height } = await openMap(page)
+  await seedPoints(page, [{ id: '00000000-0000-4000-8000-000000000002', name: '界桩', lonLat: CENTRE }])
+  await page.reload()
+  await expect(page.locator('.map-container .ol-viewport')).toBeVisible()
+  const point: [number, number] = [width / 2, height / 2]
+  // The marker is drawn once the start-up load has reached it.
+  await expect.poll(() => countPixels(page, point[0], point[1], 12, isRed), { timeout: 20_000 }).toBeGreaterThan(5)
+
+  await page.touchscreen.tap(point[0], point[1])
+  await page.locator('.lq-selbar').getByRole('button', { name: '编辑' }).tap()
+  await page.locator('.fe-panel').getByRole('button', { name: '✎ 编辑位置 / 几何' }).tap()
+  await expect(editBar(page)).toHaveAttribute('data-mode', 'modify')
+  await editBar(page).locator('[data-action="move-whole"]').tap()
+  await expect(editBar(page).locator('[data-action="move-whole"]')).toHaveAttribute('aria-pressed', 'true')
+
+  await dragTouch(page, point, [point[0], point[1] - 100])
+  await editBar(page).getByRole('button', { name: '确定' }).tap()
+  await expect(editBar(page)).toBeHidden()
+  const moved = async () => {
+    const [lon, lat] = JSON.parse((await storedFeatures(page))[0].geojson).geometry.coordinates
+    const [x, y] = toMerc([lon, lat])
+    const [x0, y0] = toMerc(CENTRE)
+    const res = 156543.03392804097 / 2 ** 16
+    return [Math.round((x - x0) / res), Math.round((y - y0) / res)]
+  }
+  // 100 px north, give or take the few pixels a finger's first move is taken for.
+  await expect.poll(async () => (await moved())[1]).toBeGreaterThan(94)
+  const [dx, dy] = await moved()
+  expect(Math.abs(dx)).toBeLessThanOrEqual(2)
+  expect(dy).toBeLessThanOrEqual(101)
 })
