@@ -1,5 +1,5 @@
-// Every browser test that talks to the chat server double lives in this file: the double is one
-// server for all workers, and a test in another file running at the same time would reset it.
+// The chat tab against the chat server double: the channel, and the chat screens with touch input
+// at phone size (a conversation, a friend request, the unread badge, paging back).
 import { test, expect, servicesOrigin } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 

@@ -427,6 +427,41 @@ describe('catching up', () => {
     expect(api.callsTo('/api/message/unread').length).toBeLessThanOrEqual(2)
   })
 
+  it.each([
+    ['answers', { code: 0, data: { list: [{ conv_id: 1, type: 1, unread: 450 }] } }, 450],
+    ['fails', { code: 500, msg: '忙' }, 450],
+  ] as const)('draws the list once when the catch-up is over and its closing list fetch %s', async (_, closing, unread) => {
+    serveUnread(450)
+    let listCalls = 0
+    api.on('/api/conversation/list', () => (++listCalls === 1 ? { code: 0, data: { list: [{ conv_id: 1, type: 1, unread: 0 }] } } : closing))
+    remount()
+    const draws: number[] = []
+    const events: number[] = []
+    el._onSignal('convs', () => draws.push(api.callsTo('/api/message/unread').length))
+    handle.on('unread', (n) => events.push(n))
+    await goOnline()
+    await flush()
+    // One drawing for the list at login, one after the three pages; none per page or message.
+    expect(draws).toEqual([0, 3])
+    expect(events.slice(0, 3)).toEqual([0, 1, 2])
+    expect(events.at(-1)).toBe(unread)
+    expect(el._convs.get('1')?.unread).toBe(unread)
+  })
+
+  it('a badge dragged away during a catch-up is drawn at once', async () => {
+    const page = deferred<Answer>()
+    api.on('/api/conversation/list', { code: 0, data: { list: [{ conv_id: 1, type: 1, unread: 4 }] } })
+    api.on('/api/message/unread', () => page.promise)
+    remount()
+    await goOnline()
+    const draws: number[] = []
+    el._onSignal('convs', () => draws.push(el._convs.get('1')!.unread as number))
+    el._markConvRead(1)
+    expect(draws).toEqual([0])
+    page.resolve({ code: 0, data: { list: [] } })
+    await flush()
+  })
+
   it('pushes during a catch-up do not move where the next one starts; when it completes the highest seen is stored', async () => {
     const pages = [deferred<Answer>(), deferred<Answer>()]
     api.on('/api/message/unread', () => pages[api.callsTo('/api/message/unread').length - 1].promise)

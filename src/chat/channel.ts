@@ -222,6 +222,11 @@ export function setMaxMsgId(el: QyChatElement, id: unknown): void {
   else raiseStoredMaxId(el, n)
 }
 
+/** Draws what a catch-up held back, unless another catch-up is holding it now. */
+function releaseList(el: QyChatElement): void {
+  if (el._ch.listHeld && !el._ch.catchUp) el._renderConvs()
+}
+
 export async function catchUp(el: QyChatElement): Promise<void> {
   const ch = el._ch
   const run: CatchUpRun = { gen: ch.gen, seen: 0 }
@@ -230,7 +235,7 @@ export async function catchUp(el: QyChatElement): Promise<void> {
   let since = el._maxMsgId
   for (;;) {
     const env = await el._http<{ list?: unknown[] }>(`/api/message/unread?since_id=${since}`)
-    if (stale()) return
+    if (stale()) return releaseList(el)
     if (env.code !== 0) break
     const list = Array.isArray(env.data?.list) ? env.data.list : []
     const pageStart = since
@@ -239,11 +244,14 @@ export async function catchUp(el: QyChatElement): Promise<void> {
       const id = Number(msg.id)
       if (Number.isFinite(id) && id > since) {
         since = id
-        raiseStoredMaxId(el, id)
+        if (id > el._maxMsgId) el._maxMsgId = id
       }
       dispatchPacket(el, 'msg.push', { msg })
-      if (stale()) return
+      if (stale()) return releaseList(el)
     }
+    // Stored once per page: a write per message is a storage round trip per message, and a page
+    // cut short only means fetching part of it again next time.
+    if (since > pageStart) writeStored(MAX_MSG_ID_KEY, String(el._maxMsgId))
     // A full page that brought nothing newer would ask for the same page for ever.
     if (list.length < CATCH_UP_PAGE || since <= pageStart) {
       ch.catchUp = null
@@ -252,5 +260,7 @@ export async function catchUp(el: QyChatElement): Promise<void> {
     }
   }
   if (ch.catchUp === run) ch.catchUp = null
-  if (el._convs.size > 0 || el._maxMsgId > 0) void el._refreshConvs()
+  // The closing fetch draws the list; when it fails, what was bumped is drawn as it is.
+  if (el._convs.size > 0 || el._maxMsgId > 0) await el._refreshConvs()
+  releaseList(el)
 }

@@ -16,6 +16,7 @@ export function unreadSum(el: QyChatElement): number {
 }
 
 export function renderConvs(el: QyChatElement): void {
+  el._ch.listHeld = false
   el._emit('unread', unreadSum(el))
   el._signal('convs')
   el._signal('badges')
@@ -74,6 +75,12 @@ export function bumpConv(
       created_at: message.created_at,
     }
     if (countUnread) conv.unread = (Number(conv.unread) || 0) + 1
+  }
+  if (el._ch.catchUp) {
+    // The host's count still follows every message; the list and its tab badge wait.
+    el._ch.listHeld = true
+    el._emit('unread', unreadSum(el))
+    return
   }
   renderConvs(el)
 }

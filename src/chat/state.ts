@@ -49,6 +49,11 @@ export interface ChannelState {
   activeUid: string | null
   online: boolean
   catchUp: CatchUpRun | null
+  /**
+   * Messages bumped into the conversation list while a catch-up ran and not drawn yet: the list
+   * is drawn once the catch-up's closing list fetch is in, not once per page of what was missed.
+   */
+  listHeld: boolean
 }
 
 export interface AppliedOptions {
@@ -110,6 +115,7 @@ export function newChannelState(): ChannelState {
     activeUid: null,
     online: false,
     catchUp: null,
+    listHeld: false,
   }
 }
 

@@ -61,18 +61,14 @@ function updateRow(el: QyChatElement, r: ConvRow, conv: ChatConversation): void 
   showBadge(r.badge, convBadge(conv))
 }
 
-export function buildConvListPage(el: QyChatElement): TabPage {
+/** The rows of the conversation list and the function that brings them up to date. */
+export function createConvList(el: QyChatElement): { node: HTMLElement; draw: () => void } {
   const list = h('div', { class: 'qy-conv-list' })
-  const empty = h('div', { class: 'qy-empty', hidden: true }, EMPTY_CONVS)
-  const node = h('div', { class: 'qy-scroll qy-tab-page', dataset: { page: 'chats' } }, empty, list)
   const rows = new Map<string, ConvRow>()
-
   const draw = () => {
-    const sorted = sortConvs(el._convs.values())
-    empty.hidden = sorted.length > 0
     const keep = new Set<string>()
     let at: ChildNode | null = list.firstChild
-    for (const conv of sorted) {
+    for (const conv of sortConvs(el._convs.values())) {
       const id = String(conv.conv_id)
       keep.add(id)
       let r = rows.get(id)
@@ -89,6 +85,17 @@ export function buildConvListPage(el: QyChatElement): TabPage {
       r.row.remove()
       rows.delete(id)
     }
+  }
+  return { node: list, draw }
+}
+
+export function buildConvListPage(el: QyChatElement): TabPage {
+  const list = createConvList(el)
+  const empty = h('div', { class: 'qy-empty', hidden: true }, EMPTY_CONVS)
+  const node = h('div', { class: 'qy-scroll qy-tab-page', dataset: { page: 'chats' } }, empty, list.node)
+  const draw = () => {
+    empty.hidden = el._convs.size > 0
+    list.draw()
   }
   el._onSignal('convs', () => el._scheduleDraw('convList', draw))
   return { node }

@@ -40,6 +40,10 @@ export const mainView: ChatView = {
 .qy-tab { position: relative; flex: 1; height: 50px; border: 0; background: transparent; color: var(--qy-muted); font: inherit; font-size: 13px; }
 .qy-tab.qy-tab-on { color: var(--qy-accent); font-weight: 600; }
 .qy-tab .qy-badge { position: absolute; top: 6px; left: calc(50% + 12px); }
+/* Rows out of sight are neither laid out nor painted, so a catch-up that rewrites a hundred rows
+   costs the ones on screen; a row whose badge is being dragged lets it paint outside. */
+.qy-conv-row { content-visibility: auto; contain-intrinsic-size: auto 65px; }
+.qy-conv-row:has(.qy-badge-drag) { content-visibility: visible; }
 `,
   build(el) {
     const conn = h('span', { class: 'qy-conn', dataset: { role: 'conn' } }, '○离线')
