@@ -201,3 +201,22 @@ test('scrolling to the top loads the older page and keeps the message that was o
   expect(Math.abs((await top.boundingBox())!.y - before)).toBeLessThan(2)
   await expect(view.locator('.qy-b-text').first()).toHaveText('第 6 条')
 })
+
+test('a history that comes back after the user went on to another conversation does not show there', async ({ page }) => {
+  await chatControl('send', { from: '1002', to_type: 1, to_id: '1001', text: '甲的旧消息', live: false })
+  await chatControl('send', { from: '1003', to_type: 1, to_id: '1001', text: '乙的旧消息', live: false })
+  const chat = await openChatTab(page)
+  const view = chat.locator('[data-view="conv"]')
+  await chatControl('delay', { path: '/api/message/history', ms: 1500 })
+
+  // 甲's history is on its way when 乙 opens; it lands while 乙 is open, before 乙's own.
+  await tap(page, chat.locator('.qy-conv-row', { hasText: '同事甲' }))
+  await expect(view.locator('.qy-header .qy-title')).toHaveText('同事甲')
+  await tap(page, view.locator('.qy-back'))
+  await tap(page, chat.locator('.qy-conv-row', { hasText: '同事乙' }))
+  await expect(view.locator('.qy-header .qy-title')).toHaveText('同事乙')
+
+  await expect(view.locator('.qy-b-text')).toHaveText(['乙的旧消息'], { timeout: 5000 })
+  await page.waitForTimeout(300)
+  await expect(view.getByText('甲的旧消息')).toHaveCount(0)
+})

@@ -227,39 +227,63 @@ function releaseList(el: QyChatElement): void {
   if (el._ch.listHeld && !el._ch.catchUp) el._renderConvs()
 }
 
+/**
+ * Fetches and dispatches the missed pages; false when the run was given up (a teardown or a newer
+ * connection) before it ended. The highest id is stored once per page and when the run stops: a
+ * write per message is a storage round trip per message.
+ */
+async function fetchMissed(el: QyChatElement, run: CatchUpRun): Promise<boolean> {
+  const ch = el._ch
+  const stale = () => ch.catchUp !== run || ch.gen !== run.gen
+  let since = el._maxMsgId
+  let stored = since
+  const store = () => {
+    if (since <= stored) return
+    stored = since
+    writeStored(MAX_MSG_ID_KEY, String(el._maxMsgId))
+  }
+  try {
+    for (;;) {
+      const env = await el._http<{ list?: unknown[] }>(`/api/message/unread?since_id=${since}`)
+      if (stale()) return false
+      if (env.code !== 0) return true
+      const list = Array.isArray(env.data?.list) ? env.data.list : []
+      const pageStart = since
+      for (const msg of list) {
+        if (!isObject(msg)) continue
+        const id = Number(msg.id)
+        if (Number.isFinite(id) && id > since) {
+          since = id
+          if (id > el._maxMsgId) el._maxMsgId = id
+        }
+        dispatchPacket(el, 'msg.push', { msg })
+        if (stale()) return false
+      }
+      store()
+      // A full page that brought nothing newer would ask for the same page for ever.
+      if (list.length < CATCH_UP_PAGE || since <= pageStart) {
+        ch.catchUp = null
+        raiseStoredMaxId(el, run.seen)
+        return true
+      }
+    }
+  } finally {
+    store()
+  }
+}
+
 export async function catchUp(el: QyChatElement): Promise<void> {
   const ch = el._ch
   const run: CatchUpRun = { gen: ch.gen, seen: 0 }
   ch.catchUp = run
-  const stale = () => ch.catchUp !== run || ch.gen !== run.gen
-  let since = el._maxMsgId
-  for (;;) {
-    const env = await el._http<{ list?: unknown[] }>(`/api/message/unread?since_id=${since}`)
-    if (stale()) return releaseList(el)
-    if (env.code !== 0) break
-    const list = Array.isArray(env.data?.list) ? env.data.list : []
-    const pageStart = since
-    for (const msg of list) {
-      if (!isObject(msg)) continue
-      const id = Number(msg.id)
-      if (Number.isFinite(id) && id > since) {
-        since = id
-        if (id > el._maxMsgId) el._maxMsgId = id
-      }
-      dispatchPacket(el, 'msg.push', { msg })
-      if (stale()) return releaseList(el)
-    }
-    // Stored once per page: a write per message is a storage round trip per message, and a page
-    // cut short only means fetching part of it again next time.
-    if (since > pageStart) writeStored(MAX_MSG_ID_KEY, String(el._maxMsgId))
-    // A full page that brought nothing newer would ask for the same page for ever.
-    if (list.length < CATCH_UP_PAGE || since <= pageStart) {
-      ch.catchUp = null
-      raiseStoredMaxId(el, run.seen)
-      break
-    }
+  let finished = false
+  try {
+    finished = await fetchMissed(el, run)
+  } finally {
+    if (ch.catchUp === run) ch.catchUp = null
+    if (!finished) releaseList(el)
   }
-  if (ch.catchUp === run) ch.catchUp = null
+  if (!finished) return
   // The closing fetch draws the list; when it fails, what was bumped is drawn as it is.
   if (el._convs.size > 0 || el._maxMsgId > 0) await el._refreshConvs()
   releaseList(el)
