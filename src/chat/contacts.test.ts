@@ -154,6 +154,13 @@ describe('friends and requests', () => {
     expect(texts(el, '[data-view="applies"] .qy-row-state')).toEqual(['已同意', '已拒绝'])
     expect(api.callsTo('/api/conversation/list').length).toBe(lists + 1)
     expect($(el, '.qy-tab[data-tab="friends"] .qy-badge')!.hidden).toBe(true)
+
+    api.on('/api/friend/apply/list', { code: 500, msg: '申请列表暂不可用' })
+    $(el, '[data-view="applies"] .qy-back')!.click()
+    $$(el, '.qy-entry').find((e) => e.textContent?.includes('新的朋友'))!.click()
+    await flush()
+    expect(toast()).toBe('申请列表暂不可用')
+    expect(texts(el, '[data-view="applies"] .qy-row-state')).toEqual(['已同意', '已拒绝'])
   })
 })
 

@@ -1,7 +1,7 @@
 // The conversation list and the contact lists the host reads through the handle.
 import type { QyChatElement } from './element'
 import { messageDigest, sameId } from './shared'
-import type { ChatConversation, ChatFriend, ChatGroup, ChatMessage } from './types'
+import type { ApiEnvelope, ChatConversation, ChatFriend, ChatGroup, ChatMessage } from './types'
 import { VIEW_MAIN } from './views/view'
 
 /** Unread messages over the conversations that are not muted. */
@@ -108,16 +108,18 @@ export function applyGroupRename(el: QyChatElement, groupId: ChatGroup['group_id
   renderConvs(el)
 }
 
-/** The pending friend requests, whose count the badges show. */
-export async function loadApplyCount(el: QyChatElement): Promise<void> {
+/** The pending friend requests, whose count the badges show; null when the login went meanwhile. */
+export async function loadApplyCount(el: QyChatElement): Promise<ApiEnvelope | null> {
   const uid = loginUid(el)
-  if (uid === null) return
+  if (uid === null) return null
   const env = await el._http<{ pending?: number; list?: unknown[] }>('/api/friend/apply/list')
-  if (loginUid(el) !== uid || env.code !== 0) return
+  if (loginUid(el) !== uid) return null
+  if (env.code !== 0) return env
   const pending = Number(env.data?.pending)
   el._pendingApply = Number.isFinite(pending) && pending > 0 ? pending : 0
   el._signal('applies', env.data)
   el._signal('badges')
+  return env
 }
 
 export async function getFriends(el: QyChatElement): Promise<ChatFriend[]> {

@@ -416,8 +416,8 @@ export class QyChatElement extends ElementBase {
     convs.applyGroupRename(this, groupId, name)
   }
 
-  _loadApplyCount(): Promise<void> {
-    return convs.loadApplyCount(this)
+  async _loadApplyCount(): Promise<void> {
+    await convs.loadApplyCount(this)
   }
 
   _getFriends(): Promise<ChatFriend[]> {

@@ -1,14 +1,18 @@
 // "新的朋友": the friend requests, with 同意 and 拒绝 for the waiting ones.
 import { handleApply } from '../contacts'
+import { loadApplyCount } from '../conversations'
+import { toastFailure } from '../openChat'
 import { h } from '../dom'
 import type { QyChatElement } from '../element'
 import { avatarOf } from './avatar'
 import { subHeader } from './header'
 import { VIEW_APPLIES, VIEW_MAIN, type ChatView } from './view'
 
-export function showApplies(el: QyChatElement): void {
+/** Shows the requests; a list the server refuses keeps what was shown, with its reason. */
+export async function showApplies(el: QyChatElement): Promise<void> {
   el._showView(VIEW_APPLIES)
-  void el._loadApplyCount()
+  const env = await loadApplyCount(el)
+  if (env && env.code !== 0 && el._currentView === VIEW_APPLIES) toastFailure(el, env)
 }
 
 function applyRow(el: QyChatElement, apply: Record<string, any>): HTMLElement {

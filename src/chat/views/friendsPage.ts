@@ -26,7 +26,7 @@ export function buildFriendsPage(el: QyChatElement): TabPage {
   const entries = h(
     'div',
     { class: 'qy-entries' },
-    h('div', { class: 'qy-row qy-entry', attrs: { role: 'button' }, on: { click: () => showApplies(el) } }, h('span', { class: 'qy-entry-icon' }, '友'), h('div', { class: 'qy-row-main qy-row-name' }, '新的朋友'), applyBadge),
+    h('div', { class: 'qy-row qy-entry', attrs: { role: 'button' }, on: { click: () => void showApplies(el) } }, h('span', { class: 'qy-entry-icon' }, '友'), h('div', { class: 'qy-row-main qy-row-name' }, '新的朋友'), applyBadge),
     h('div', { class: 'qy-row qy-entry', attrs: { role: 'button' }, on: { click: () => showGroups(el) } }, h('span', { class: 'qy-entry-icon' }, '群'), h('div', { class: 'qy-row-main qy-row-name' }, '我的群聊')),
   )
   const list = h('div', { class: 'qy-friend-list' })
