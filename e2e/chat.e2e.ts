@@ -1,16 +1,8 @@
 // The chat tab against the chat server double: the channel, and the chat screens with touch input
 // at phone size (a conversation, a friend request, the unread badge, paging back).
-import { test, expect, servicesOrigin } from './fixtures'
+import { chatControl } from './chatDouble'
+import { test, expect } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
-
-async function chatControl(path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${servicesOrigin}/__chat/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return res.json()
-}
 
 async function tapTab(page: Page, key: string): Promise<void> {
   const box = (await page.locator(`.lq-tabbar [data-tab="${key}"]`).boundingBox())!

@@ -336,7 +336,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
           const data = files.get(native)
           if (!data) { err?.(NOT_FOUND); return }
           const name = baseName(native)
-          const type = /\.jpe?g$/i.test(name) ? 'image/jpeg' : /\.png$/i.test(name) ? 'image/png' : 'application/octet-stream'
+          const type = /\.jpe?g$/i.test(name) ? 'image/jpeg' : /\.png$/i.test(name) ? 'image/png' : /\.mp4$/i.test(name) ? 'video/mp4' : 'application/octet-stream'
           ok?.(new File([new Uint8Array(data)], name, { type }))
         })
       },

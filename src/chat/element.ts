@@ -12,6 +12,11 @@ import { flushDraws, newFrameQueue, scheduleDraw } from './frames'
 import { forwardMessage } from './forward'
 import { loadMoreHistory, openConv } from './openChat'
 import * as uploads from './upload'
+import { sendGisObject } from './gisSend'
+import { compressImage } from './imageCompress'
+import * as location from './location'
+import * as media from './media'
+import * as voice from './voice'
 import { chatHttp, type HttpOptions } from './http'
 import { hiddenMsgKeys, msgKey } from './shared'
 import { socketUrlFor, trimApi } from './socketAddress'
@@ -36,6 +41,7 @@ import type {
   ChatLoginRecord,
   ChatMessage,
   ChatMountOptions,
+  ChatTarget,
   GisSendOptions,
   NativeFileDescriptor,
   WsPacket,
@@ -56,8 +62,9 @@ export class QyChatElement extends ElementBase {
   _convs = new Map<string, ChatConversation>()
   _chat = newOpenChat()
   _msel: MessageSelection = { active: false, keys: new Set() }
-  /** Voice recording (filled in by the recorder). */
-  _recorder: Record<string, unknown> = {}
+  _recorder: voice.VoiceRecorder = voice.newVoiceRecorder()
+  /** Built at its first opening; only with a map key. */
+  _locPicker: location.LocPicker | null = null
   _maxMsgId = 0
   _auth: ChatLoginRecord | null = null
   _needLoginEmitted = false
@@ -460,7 +467,57 @@ export class QyChatElement extends ElementBase {
 
   // ── GIS objects and forwarding ──────────────────────────────────────────
 
-  _sendGisObject(_file: File, _options?: GisSendOptions): Promise<ChatMessage | undefined> {
-    return Promise.reject(new Error('暂不支持发送文件'))
+  _sendGisObject(file: File, options?: GisSendOptions): Promise<ChatMessage | undefined> {
+    return sendGisObject(this, file, options)
+  }
+
+  // ── media ───────────────────────────────────────────────────────────────
+
+  _compressImage(file: File): Promise<File> {
+    return compressImage(file)
+  }
+
+  _sendFile(file: File, kind: media.FileKind, target?: ChatTarget | null): Promise<ChatMessage | undefined> {
+    return media.sendFile(this, file, kind, target)
+  }
+
+  _sendVoice(file: File, seconds: number): Promise<ChatMessage | undefined> {
+    return media.sendVoice(this, file, seconds)
+  }
+
+  _pickVideo(): Promise<void> {
+    return media.pickVideo(this)
+  }
+
+  _plusCaptureVideo(): Promise<File | null> {
+    return media.plusCaptureVideo()
+  }
+
+  _toggleVoiceMode(): void {
+    voice.toggleVoiceMode(this)
+  }
+
+  _bindHoldTalk(): void {
+    voice.bindHoldTalk(this)
+  }
+
+  _sendLocation(): void {
+    location.sendLocation(this)
+  }
+
+  _openLocPicker(): Promise<void> {
+    return location.openLocPicker(this)
+  }
+
+  _locRefreshPois(): void {
+    location.locRefreshPois(this)
+  }
+
+  _locSearch(keyword: string): void {
+    location.locSearch(this, keyword)
+  }
+
+  _loadAmap(): Promise<void> {
+    return location.loadAmap(this)
   }
 }

@@ -6,12 +6,20 @@ function isObject(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-function toAttachment(entry: Record<string, any>): GisAttachment {
-  const out: GisAttachment = {}
-  for (const key of ['file_id', 'url', 'name', 'size', 'mime'] as const) {
-    if (entry[key] !== undefined) (out as Record<string, unknown>)[key] = entry[key]
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** One attachment entry as carried: its id as it is, texts, a number size. */
+export function toGisAttachment(entry: Record<string, any>): GisAttachment {
+  const size = entry.size
+  return {
+    file_id: entry.file_id,
+    url: text(entry.url),
+    name: text(entry.name),
+    size: typeof size === 'number' && Number.isFinite(size) ? size : 0,
+    mime: text(entry.mime),
   }
-  return out
 }
 
 export function injectGisAttachments(geojson: unknown, list?: Record<string, any>[] | null): Record<string, any> {
@@ -19,7 +27,7 @@ export function injectGisAttachments(geojson: unknown, list?: Record<string, any
   const copy = JSON.parse(JSON.stringify(geojson)) as Record<string, any>
   if (!Array.isArray(list) || list.length === 0) return copy
   if (!isObject(copy.properties)) copy.properties = {}
-  copy.properties[GIS_ATTACH_KEY] = list.filter(isObject).map(toAttachment)
+  copy.properties[GIS_ATTACH_KEY] = list.filter(isObject).map(toGisAttachment)
   return copy
 }
 
@@ -34,6 +42,6 @@ export function parseGisObject(value: unknown): ParsedGisObject | undefined {
   }
   if (!isObject(parsed)) return undefined
   const entries = isObject(parsed.properties) ? parsed.properties[GIS_ATTACH_KEY] : undefined
-  const attachments = Array.isArray(entries) ? entries.filter(isObject).map(toAttachment) : []
+  const attachments = Array.isArray(entries) ? entries.filter(isObject).map(toGisAttachment) : []
   return { geojson: parsed, attachments }
 }

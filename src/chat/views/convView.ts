@@ -178,8 +178,7 @@ export const convView: ChatView = {
       plus.hidden = true
     })
     const plusBtn = h('button', { class: 'qy-icon-btn qy-plus-btn', type: 'button', title: '更多', on: { click: () => { plus.hidden = !plus.hidden } } }, '＋')
-    // Voice input is switched on with the media screens.
-    const voiceBtn = h('button', { class: 'qy-icon-btn', type: 'button', title: '语音输入', hidden: true, dataset: { role: 'voice-toggle' } }, '🎤')
+    const voiceBtn = h('button', { class: 'qy-icon-btn', type: 'button', title: '语音输入', dataset: { role: 'voice-toggle' }, on: { click: () => el._toggleVoiceMode() } }, '🎤')
     const holdBtn = h('button', { class: 'qy-hold', type: 'button', hidden: true, dataset: { role: 'hold-talk' } }, '按住 说话')
     const inputBar = h(
       'div',
@@ -194,6 +193,7 @@ export const convView: ChatView = {
     el._ui.plusPanel = plus
     el._ui.voiceBtn = voiceBtn
     el._ui.holdBtn = holdBtn
+    el._bindHoldTalk()
     el._ui.root?.addEventListener('click', (e) => {
       if (plus.hidden) return
       const path = e.composedPath()

@@ -4,6 +4,8 @@ import { appliesView } from './appliesView'
 import { avatarCss } from './avatar'
 import { blankView } from './blankView'
 import { bubblesCss } from './bubblesCss'
+import { locationCss } from '../location'
+import { voiceCss } from '../voice'
 import { convView } from './convView'
 import { dialogsCss } from './dialogs'
 import { forwardView } from './forwardView'
@@ -70,4 +72,6 @@ ${dialogsCss}
 ${plusPanelCss}
 ${recordViewerCss}
 ${bubblesCss}
+${voiceCss}
+${locationCss}
 `

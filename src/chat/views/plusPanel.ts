@@ -2,6 +2,7 @@
 // ones it does not offer (the app offers only 文件).
 import { h } from '../dom'
 import type { QyChatElement } from '../element'
+import { pickAndSend } from '../media'
 import type { PlusAction } from '../types'
 
 export const PLUS_ACTIONS: { name: PlusAction; label: string; glyph: string }[] = [
@@ -12,13 +13,12 @@ export const PLUS_ACTIONS: { name: PlusAction; label: string; glyph: string }[] 
   { name: 'card', label: '名片', glyph: '片' },
 ]
 
-/** What each action does. Picking and sending files, videos and places come with the media screens. */
+/** What each action does: pictures and files are picked and sent, videos may also be recorded. */
 export function runPlusAction(el: QyChatElement, name: PlusAction): void {
-  if (name === 'card') {
-    void el._sendMyCard()
-    return
-  }
-  el._toast('暂不支持发送文件')
+  if (name === 'card') void el._sendMyCard()
+  else if (name === 'location') el._sendLocation()
+  else if (name === 'video') void el._pickVideo()
+  else void pickAndSend(el, name)
 }
 
 export function buildPlusPanel(el: QyChatElement, onAction: () => void): HTMLElement {
