@@ -48,6 +48,18 @@ async function measured<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ r
   return { result, peak: peak - base }
 }
 
+/** Time the double spends reading chunk forms (Request.formData() and the part's bytes), per run. */
+let serverChunkMs = 0
+const readChunk = chatUploads.chunk.bind(chatUploads)
+chatUploads.chunk = async (...args) => {
+  const started = performance.now()
+  try {
+    return await readChunk(...args)
+  } finally {
+    serverChunkMs += performance.now() - started
+  }
+}
+
 async function main(): Promise<void> {
   const server = await startServicesServer(0)
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
@@ -61,6 +73,8 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page)
     await page.evaluate((n) => window.uploadPage.makeFile(n), size)
 
+    const digestMs: number[] = []
+    const serverMs: number[] = []
     const ours = { ms: [] as number[], peak: [] as number[] }
     const ref = { ms: [] as number[], peak: [] as number[] }
     for (let run = 0; run < runs; run++) {
@@ -73,9 +87,12 @@ async function main(): Promise<void> {
       for (const part of chatUploads.sunk) sunk.update(part)
       const expected = sunk.digest('hex')
 
+      serverChunkMs = 0
       const o = await measured(cdp, () => page.evaluate(([api, t]) => window.uploadPage.chunked(api, t), [`${origin}/chat`, token] as const))
       ours.ms.push(o.result.ms)
       ours.peak.push(o.peak)
+      serverMs.push(serverChunkMs)
+      digestMs.push((await page.evaluate(() => window.uploadPage.digest())).ms)
       const stored = chatUploads.files.get(o.result.fileId)
       if (!stored || sha256Of(stored) !== expected || r.result.size !== size) throw new Error('the stored file differs from the one sent')
     }
@@ -86,6 +103,8 @@ async function main(): Promise<void> {
     console.log(`\nchat upload, ${mib(size)} MiB to the chat double, median of ${runs}${smoke ? ' — smoke size' : ''}`)
     console.table([
       { measure: 'time (ms)', ours: median(ours.ms).toFixed(0), reference: median(ref.ms).toFixed(0), ratio: timeRatio.toFixed(2) + '×', goal: '≤ 1.5×' },
+      { measure: '  of which the digest (ms)', ours: median(digestMs).toFixed(0), reference: '', ratio: '', goal: '' },
+      { measure: '  of which the double reads forms (ms)', ours: median(serverMs).toFixed(0), reference: '', ratio: '', goal: '' },
       {
         measure: 'peak page memory above start (MiB)',
         ours: mib(median(ours.peak)),

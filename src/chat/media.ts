@@ -8,7 +8,7 @@ import type { QyChatElement } from './element'
 import { isTargetOf, targetOf } from './messages'
 import { chatUuid } from './shared'
 import type { ChatFileRecord, ChatMessage, ChatTarget } from './types'
-import type { UploadKind, UploadMeta } from './upload'
+import type { UploadMeta } from './upload'
 import { ChatActionSheet } from './views/dialogs'
 
 export const FILE_LIMIT = 1024 * 1024 * 1024
@@ -102,7 +102,7 @@ export function sendVoice(el: QyChatElement, file: File, seconds: number): Promi
   const open = el._chat.conv
   if (!open) return Promise.resolve(undefined)
   const message = placeholder(el, 'voice', { duration: seconds })
-  return uploadAndSend(el, message, targetOf(open), true, (onPercent) => el._upload(file, 'voice' as UploadKind, { duration: seconds }, onPercent))
+  return uploadAndSend(el, message, targetOf(open), true, (onPercent) => el._upload(file, 'voice', { duration: seconds }, onPercent))
 }
 
 /** Length (whole seconds) and frame size of a video; zeros when the web view cannot tell in time. */
@@ -143,7 +143,10 @@ export function pickFiles(el: QyChatElement, accept: string): Promise<File[]> {
     input.type = 'file'
     if (accept) input.accept = accept
     input.style.display = 'none'
+    let answered = false
     const done = (files: File[]) => {
+      if (answered) return
+      answered = true
       input.remove()
       resolve(files)
       // The shell's file dialog leaves its window without the keyboard focus.

@@ -3,6 +3,7 @@
 // it has no screens and no socket; the upload needs only the api and the token.
 import '../../src/chat'
 import type { QyChatElement } from '../../src/chat/element'
+import { uploadDigest } from '../../src/chat/uploadDigest'
 
 let file: File | null = null
 
@@ -35,6 +36,13 @@ async function chunked(api: string, token: string): Promise<{ ms: number; fileId
   return { ms: performance.now() - started, fileId: String(record.file_id) }
 }
 
+/** The digest alone, the part of the chunked upload that sends nothing. */
+async function digest(): Promise<{ ms: number }> {
+  const started = performance.now()
+  await uploadDigest(file!)
+  return { ms: performance.now() - started }
+}
+
 function reference(url: string, token: string): Promise<{ ms: number; size: number }> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
@@ -47,7 +55,7 @@ function reference(url: string, token: string): Promise<{ ms: number; size: numb
   })
 }
 
-const uploadPage = { makeFile, chunked, reference }
+const uploadPage = { makeFile, chunked, digest, reference }
 
 declare global {
   interface Window {
