@@ -44,7 +44,10 @@ export function jpegName(name: string): string {
 
 export async function compressImage(file: File): Promise<File> {
   if (isGif(file) || file.size <= UNCHANGED_LIMIT) return file
-  const picture = await imageCodec.decode(file)
+  // The web view's own decode failure is English and says nothing more to the user.
+  const picture = await imageCodec.decode(file).catch(() => {
+    throw new Error('图片压缩失败')
+  })
   try {
     let width = picture.width
     let height = picture.height

@@ -107,11 +107,13 @@ describe('re-encoding pictures', () => {
     expect((await el._compressImage(sized(name, MiB, 'image/png'))).name).toBe(expected)
   })
 
-  it('an encoder that gives nothing fails with 图片压缩失败', async () => {
+  it('an encoder that gives nothing, or a picture the web view cannot decode, fails with 图片压缩失败', async () => {
     const { el } = await opened()
-    vi.spyOn(imageCodec, 'decode').mockResolvedValue(picture(800, 600))
+    vi.spyOn(imageCodec, 'decode').mockResolvedValueOnce(picture(800, 600))
     vi.spyOn(imageCodec, 'encode').mockResolvedValue(null)
     await expect(el._compressImage(sized('a.png', MiB, 'image/png'))).rejects.toThrow('图片压缩失败')
+    vi.spyOn(imageCodec, 'decode').mockRejectedValueOnce(new DOMException('The source image could not be decoded.', 'InvalidStateError'))
+    await expect(el._compressImage(sized('b.png', MiB, 'image/png'))).rejects.toThrow('图片压缩失败')
   })
 })
 

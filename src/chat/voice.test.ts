@@ -152,6 +152,17 @@ describe('hold to talk', () => {
     expect((upload.mock.calls[0][0] as File).name).toBe(name)
   })
 
+  it('a clip that ends with another conversation open is not sent there', async () => {
+    const upload = vi.spyOn(rig!.el, '_upload')
+    touch('touchstart')
+    await flush()
+    await vi.advanceTimersByTimeAsync(3000)
+    await rig!.el._openConv(conv({ conv_id: 2, to_user: { uid: 1003, nickname: '乙' } }))
+    touch('touchend')
+    await flush()
+    expect(upload).not.toHaveBeenCalled()
+  })
+
   it('a refused microphone shows its reason; a web view without one says so', async () => {
     getUserMedia.mockRejectedValueOnce(Object.assign(new Error('denied'), { name: 'NotAllowedError' }))
     touch('touchstart')

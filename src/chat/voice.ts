@@ -121,13 +121,15 @@ async function press(el: QyChatElement, y: number): Promise<void> {
     if (e.data && e.data.size > 0) chunks.push(e.data)
   }
   const startTs = Date.now()
+  // A clip belongs to the conversation it was spoken in; if another is open when it ends, it is dropped.
+  const convId = el._chat.conv?.conv_id
   // The cancel look of this recording as it was at the release; a new press may reset st.cancel
   // before the web view reports the stop.
   let cancelled = false
   st.onRelease = () => {
     cancelled = st.cancel
   }
-  recorder.onstop = () => void finished(el, chunks, Date.now() - startTs, cancelled)
+  recorder.onstop = () => void finished(el, chunks, Date.now() - startTs, cancelled || el._chat.conv?.conv_id !== convId)
   recorder.start()
   st.startTs = startTs
   if (el._ui.holdBtn) el._ui.holdBtn.textContent = '松开 发送'
