@@ -35,7 +35,10 @@ import type { Duplex } from 'node:stream'
 import { randomBytes } from 'node:crypto'
 import { WebSocketServer, type WebSocket, type RawData } from 'ws'
 import { sendJson, type Route, type RouteContext } from './route'
-import { applyFriend, contactRest, dissolveGroup, handleApply, kickMember, renameGroup, type FriendApply } from './chatContacts'
+import { applyFriend, contactRest, dissolveGroup, handleApply, kickMember, renameGroup } from './chatContacts'
+import { pairKey, type Conv, type FriendApply, type Group, type StoredMsg, type User } from './chatModel'
+
+export { pairKey, type Conv, type Group, type StoredMsg, type User } from './chatModel'
 
 export const CHAT_PREFIX = '/chat'
 export const CHAT_WS_PATH = '/chat/ws'
@@ -43,49 +46,10 @@ const TOKEN_TTL_S = 2 * 3600
 const TICKET_TTL_MS = 60_000
 const UNREAD_PAGE = 200
 
-export interface User {
-  uid: string
-  qyid: string
-  phone: string
-  nickname: string
-  avatar: string
-  signature: string
-}
-
 interface AccessToken {
   uid: string
   expiresAt: number
   revoked: boolean
-}
-
-export interface Group {
-  group_id: number
-  name: string
-  avatar: string
-  notice: string
-  /** uid → 2 owner, 1 administrator, 0 member. */
-  roles: Map<string, number>
-  gone: boolean
-}
-
-export interface Conv {
-  conv_id: number
-  conv_no: string
-  type: 1 | 2
-  members: string[]
-  group?: Group
-}
-
-export interface StoredMsg {
-  id: number
-  msg_id: string
-  client_msg_id: string
-  conv_id: number
-  from_user: string
-  type: string
-  content: Record<string, unknown>
-  created_at: number
-  recall: number
 }
 
 interface Peer {
@@ -135,10 +99,6 @@ function digest(m: StoredMsg): string {
   if (m.recall) return '[撤回了一条消息]'
   if (m.type === 'text' || m.type === 'system') return String(m.content.text ?? '')
   return LABELS[m.type] ?? '[消息]'
-}
-
-export function pairKey(a: string, b: string): string {
-  return a < b ? `${a}:${b}` : `${b}:${a}`
 }
 
 function secret(): string {

@@ -1,19 +1,11 @@
 // The chat double's friends and groups: search, friendship requests, conversations opened on
 // request, and groups with their role rules (2 owner, 1 administrator, 0 member). Gone groups
 // answer 1006, groups one is not in 1007, as the real server does.
-import type { ChatDouble, Conv, Group, User } from './chat'
-import { pairKey } from './chat'
+import { pairKey, type ContactsHost as ChatDouble, type Conv, type Group, type User } from './chatModel'
+
+export type { FriendApply } from './chatModel'
 
 export type RestAnswer = [number, unknown]
-
-export interface FriendApply {
-  apply_id: number
-  from: string
-  to: string
-  msg: string
-  /** 0 waiting, 1 agreed, 2 refused. */
-  status: number
-}
 
 export const GROUP_NAME_MAX = 32
 
