@@ -36,6 +36,7 @@ beforeEach(() => {
   db.resetDatabaseConnection()
   ws = createWorkspace()
   ws.editorTarget.id = 'f1'
+  ws.featureRecords.set('f1', { id: 'f1', name: '井', type: 'point', visible: true, style: {}, attributes: {}, folderId: 'root', geojson: '' })
   toastQueue.splice(0)
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -90,6 +91,14 @@ describe('addAttachment', () => {
     await addAttachment(ws, newAttachment('a1', new File([text('hello')], 'b.txt')))
     expect(toasts()).toEqual(['附件「b.txt」保存失败：QuotaExceededError'])
     expect(await files.readAttachmentFile('attachments/f1/a1_b.txt')).toBeNull()
+  })
+
+  it('stores nothing for an object deleted while the editor was open', async () => {
+    ws.featureRecords.delete('f1')
+    await addAttachment(ws, newAttachment('a1', new File([text('hello')], 'late.txt')))
+    expect(await records()).toEqual([])
+    expect(await files.readAttachmentFile('attachments/f1/a1_late.txt')).toBeNull()
+    expect(toasts()).toEqual(['对象已删除，附件未保存'])
   })
 
   it('a remove tapped while the add is still writing wins: no record and no file stay', async () => {

@@ -1,9 +1,10 @@
 // What MapContainer hands its three FeatureEditor instances and where their events go, so the
 // template binds each in one line; and the editors' places in the back chain.
-import { computed, type ShallowRef } from 'vue'
+import { computed, watch, type ShallowRef } from 'vue'
 import type { Workspace } from '../workspace/workspace'
 import type { GeometryEditor } from '../workspace/editing/geometryEdit'
 import { addBackStep, BACK_ORDER } from '../workspace/keys/backChain'
+import { findTreeNode } from '../workspace/tree/treeModel'
 import type { FeatureEdits } from './styleForm'
 import type { NewAttachment } from './attachmentEntry'
 import { defaultStyleTitle, saveDefaultStyle, saveFeatureEdits, saveFolderStyle } from './editorActions'
@@ -79,6 +80,13 @@ export function bindEditors(ws: Workspace, geometry: GeometryActions) {
       save: (edits: FeatureEdits) => void saveDefaultStyle(ws, edits),
     },
   }
+
+  // An object or folder deleted while its editor is open (from the panel, clearing everything)
+  // takes the editor with it: nothing is left to save into.
+  watch(ws.treeVersion, () => {
+    if (ws.editorOpen.value && !ws.featureRecords.has(t.id)) ws.editorOpen.value = false
+    if (ui.folderStyleOpen.value && !findTreeNode(ws, ui.folderStyleTarget.folderId)) ui.folderStyleOpen.value = false
+  })
 
   return { object, folder, defaults }
 }
