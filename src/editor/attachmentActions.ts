@@ -116,13 +116,14 @@ async function storeNewAttachment(featureId: string, att: NewAttachment): Promis
   return true
 }
 
-/** Stores one file the user added in the editor, then shows the list again. */
 /** An attachment for an object that is gone would be a record and a file nothing ever lists or deletes. */
 function objectGone(ws: Workspace, featureId: string): boolean {
   if (ws.featureRecords.has(featureId)) return false
   showToast('对象已删除，附件未保存')
   return true
 }
+
+/** Stores one file the user added in the editor, then shows the list again. */
 
 export async function addAttachment(ws: Workspace, att: NewAttachment): Promise<void> {
   const featureId = ws.editorTarget.id
