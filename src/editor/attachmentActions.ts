@@ -124,7 +124,6 @@ function objectGone(ws: Workspace, featureId: string): boolean {
 }
 
 /** Stores one file the user added in the editor, then shows the list again. */
-
 export async function addAttachment(ws: Workspace, att: NewAttachment): Promise<void> {
   const featureId = ws.editorTarget.id
   if (!featureId || objectGone(ws, featureId)) return
