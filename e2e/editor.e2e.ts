@@ -305,3 +305,79 @@ test.describe('geometry editing from the editor', () => {
   })
 })
 
+
+test.describe('the style editors opened from their screens', () => {
+  test('编辑属性 on 收藏夹 gives its objects one colour and dash; the point keeps its icon, drawn in the new colour', async ({ page }) => {
+    const flag = { iconName: 'flag', iconUrl: 'data:image/png;base64,iVBORw0KGgo=' }
+    const point = {
+      id: 'pt',
+      name: '井',
+      type: 'point',
+      geojson: JSON.stringify({ type: 'Feature', geometry: { type: 'Point', coordinates: at(0, -2 * H) }, properties: null }),
+      style: { color: '#ff0000', opacity: 1, size: 30, ...flag },
+      attributes: {},
+      folderId: 'root',
+      createdAt: Date.now() + 1,
+      visible: true,
+    }
+    await seed(page, [square('sq', '方块'), point])
+    await openMap(page)
+
+    await page.locator('[data-tab="fav"]').tap()
+    const fav = page.getByRole('dialog', { name: '收藏夹' })
+    await fav.locator('.fav-row', { has: page.locator('.fav-name', { hasText: /^收藏夹$/ }) }).locator('.fav-more').tap()
+    await page.locator('.fav-menu').getByRole('button', { name: '编辑属性', exact: true }).tap()
+    await expect(editor(page).locator('.fe-title')).toHaveText('岚栖地图 · 批量修改样式')
+    // Style only: no name, attributes, attachments or geometry actions.
+    await expect(editor(page).locator('[data-field="name"], [data-section]')).toHaveCount(0)
+    await editor(page).getByRole('button', { name: '基础样式' }).tap()
+    await editor(page).locator('[data-field="color"]').getByRole('button', { name: '蓝' }).tap()
+    await editor(page).locator('[data-field="lineDash"] select').selectOption({ label: '虚线' })
+    await editor(page).getByRole('button', { name: '保存' }).tap()
+    await expect(editor(page)).toBeHidden()
+
+    await expect.poll(async () => (await storedSquare(page)).style.color).toBe('#0000ff')
+    const byId = Object.fromEntries((await readStore<Stored>(page, 'features')).map((r) => [r.id, r]))
+    expect(byId.sq.style).toMatchObject({ color: '#0000ff', lineDash: [8, 4] })
+    expect(byId.pt.style).toMatchObject({ color: '#0000ff', lineDash: [8, 4], size: 30, iconName: 'flag' })
+    expect(byId.pt.style.iconUrl).toMatch(/^data:image\/png;base64,/)
+    expect(byId.pt.style.iconUrl).not.toBe(flag.iconUrl)
+  })
+
+  test('系统设置\'s 点 opens the point defaults; a point drawn after saving starts from them', async ({ page }) => {
+    await seed(page, [])
+    const px = await openMap(page)
+
+    await page.locator('[data-tab="settings"]').tap()
+    const mine = page.getByRole('dialog', { name: '我的' })
+    await mine.getByRole('button', { name: '系统设置' }).tap()
+    const settings = page.getByRole('dialog', { name: '岚栖地图 · 系统设置' })
+    await settings.getByRole('button', { name: '点', exact: true }).tap()
+    await expect(settings).toBeHidden()
+    await expect(editor(page).locator('.fe-title')).toHaveText('岚栖地图 · 设置默认属性 - 点')
+    await editor(page).getByRole('button', { name: '基础样式' }).tap()
+    await editor(page).locator('[data-field="color"]').getByRole('button', { name: '绿' }).tap()
+    await editor(page).locator('[data-section="attributes"]').getByRole('button', { name: '+ 添加' }).tap()
+    const row = editor(page).locator('[data-section="attributes"] .fe-attr-row').last()
+    await row.getByPlaceholder('字段名').fill(' 调查人 ')
+    await row.getByPlaceholder('字段值').fill('张三')
+    await editor(page).getByRole('button', { name: '保存' }).tap()
+    await expect(editor(page)).toBeHidden()
+    await mine.getByRole('button', { name: '关闭' }).tap()
+    await expect(mine).not.toBeInViewport()
+
+    await page.locator('[data-tool="draw"]').tap()
+    await page.getByRole('menuitem', { name: '添加点' }).tap()
+    const [x, y] = px(60, 60)
+    await page.touchscreen.tap(x, y)
+    await page.waitForTimeout(350)
+    await editBar(page).getByRole('button', { name: '确定' }).tap()
+    await expect.poll(async () => (await readStore<Stored>(page, 'features')).length).toBe(1)
+    const [drawn] = await readStore<Stored>(page, 'features')
+    expect(drawn.style).toMatchObject({ color: '#00ff00' })
+    expect(drawn.attributes).toEqual({ 调查人: '张三', logo: '' })
+    // And they are kept for the next start.
+    const [defaults] = (await readStore<{ id: string; pointStyle: object }>(page, 'settings')).filter((r) => r.id === 'defaultStyles')
+    expect(defaults.pointStyle).toMatchObject({ color: '#00ff00' })
+  })
+})

@@ -89,6 +89,33 @@ describe('FeatureEditor', () => {
     expect((w.get('[data-field="name"]').element as HTMLInputElement).value).toBe('另一个')
   })
 
+  it('shows no file chosen for the previous object when another object is loaded into the open panel', async () => {
+    const w = open({ attachments: [] })
+    await chooseFiles(w, [new File(['a'], 'a.txt')])
+    expect(w.findAll('.fe-att')).toHaveLength(1)
+    await w.setProps({ name: '另一个', attributes: { id: 'f2' }, attachments: [] })
+    await flushPromises()
+    expect(w.findAll('.fe-att')).toHaveLength(0)
+    expect(revoked).toEqual(made)
+  })
+
+  it('back closes the 添加 sheet on the page, then the icon popup, then leaves the panel to its parent', async () => {
+    const w = open({ attachments: [] })
+    const back = () => (w.vm as unknown as { handleBack(): boolean }).handleBack()
+    await w.get('[data-section="attachments"] .fe-link').trigger('click')
+    await w.get('.fe-icon-select').trigger('click')
+    // The sheet lies on the page, not inside the moved panel.
+    expect(document.querySelector('body > .fe-sheet-mask [role="menu"]')).not.toBeNull()
+    expect(back()).toBe(true)
+    await flushPromises()
+    expect(document.querySelector('.fe-sheet-mask')).toBeNull()
+    expect(w.find('.fe-icon-popup').exists()).toBe(true)
+    expect(back()).toBe(true)
+    await flushPromises()
+    expect(w.find('.fe-icon-popup').exists()).toBe(false)
+    expect(back()).toBe(false)
+  })
+
   it('asks for a server-only file once per 30 s however often ☁ is tapped', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
     const w = open({ attachments: [remote('a')] })

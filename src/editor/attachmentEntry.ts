@@ -28,6 +28,15 @@ export interface NewAttachment {
   fileData?: string
 }
 
+/** What the attachment list asks of the workspace; the editor passes each on unchanged. */
+export interface AttachmentListEvents {
+  attachAdd: [attachment: NewAttachment]
+  attachRemove: [id: string]
+  attachUpdate: [id: string, remark: string]
+  attachDownload: [id: string]
+  attachCamera: []
+}
+
 export function isImageType(fileType: string | undefined): boolean {
   return typeof fileType === 'string' && fileType.toLowerCase().startsWith('image/')
 }
