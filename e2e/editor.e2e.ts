@@ -81,6 +81,7 @@ async function countPixels(page: Page, x: number, y: number, radius: number, mat
 // The stand-in tiles use channels 64..223, so pure colours can only come from our drawing.
 const isRed = (p: number[]) => p[0] > 200 && p[1] < 60 && p[2] < 60
 const isGreen = (p: number[]) => p[1] > 200 && p[0] < 60 && p[2] < 60
+const isWhite = (p: number[]) => p[0] > 240 && p[1] > 240 && p[2] > 240
 
 const editor = (page: Page) => page.locator('.fe-panel')
 const editBar = (page: Page) => page.locator('.lq-editbar')
@@ -232,8 +233,12 @@ test.describe('geometry editing from the editor', () => {
     const { px, cx, cy, cdp } = await squareOnMap(page)
 
     await startGeometryEdit(page, cx, cy)
-    await touchTap(cdp, px(-H, H), 1)
-    await page.waitForTimeout(600)
+    const corner = px(-H, H)
+    // The vertex marker is drawn there, then goes with the vertex: the engine deletes on its single
+    // click, a moment after the release, and a confirm before that would store the old shape.
+    await expect.poll(() => countPixels(page, corner[0], corner[1], 4, isWhite), { timeout: 20_000 }).toBeGreaterThan(5)
+    await touchTap(cdp, corner, 1)
+    await expect.poll(() => countPixels(page, corner[0], corner[1], 4, isWhite), { timeout: 20_000 }).toBe(0)
     await editBar(page).getByRole('button', { name: '确定' }).tap()
     await expect.poll(async () => ringOf(await storedSquare(page)).length).toBe(4)
     const triangle = ringOf(await storedSquare(page))
