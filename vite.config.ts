@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { pdfjsAssets } from './vite-plugins/pdfjsAssets';
 
@@ -8,8 +8,9 @@ export default defineConfig({
   base: './',
   plugins: [vue(), pdfjsAssets()],
   resolve: {
-    // Keeps the overlay renderer's WebGPU code out of the bundle.
-    conditions: ['visgl:webgl-only'],
+    // Keeps the overlay renderer's WebGPU code out of the bundle. The defaults stay too: without
+    // "browser" a package with only browser and node builds (the shapefile reader's unzip) has none.
+    conditions: ['visgl:webgl-only', ...defaultClientConditions],
   },
   worker: { format: 'es' },
   build: {

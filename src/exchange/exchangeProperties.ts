@@ -2,7 +2,7 @@
 // on import: name, style, attributes, folder, attachments, measures and coordinate system.
 // Both directions live here so that what the writers put in is exactly what the import takes out.
 import type { AttachmentRecord, Attributes, FeatureStyle } from '../store/records'
-import { isAttachmentPath } from '../store/attachmentPath'
+import { isAttachmentPath, safeBaseName } from '../store/attachmentPath'
 import { decodeBase64Bytes } from './base64Bytes'
 import { isPlainObject, parseJson } from './jsonValue'
 
@@ -238,15 +238,6 @@ export function attributeText(value: unknown): string {
   return String(value)
 }
 
-/** A file name from outside as a base name that is safe inside a path. */
-export function safeAttachmentFileName(name: string): string {
-  const base = name.split(/[/\\]/).pop() ?? ''
-  const cleaned = base
-    .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_')
-    .replace(/^[.\s]+|[.\s]+$/g, '')
-  return cleaned || 'file'
-}
-
 export interface AttachmentImportServices {
   newId(): string
   /** Bytes of a file in the attachment store, or null when it cannot be had. */
@@ -289,7 +280,7 @@ export async function importExchangeAttachment(
   }
   if (bytes) {
     try {
-      record.filePath = await services.writeFile(featureId, id, safeAttachmentFileName(fileName), bytes)
+      record.filePath = await services.writeFile(featureId, id, safeBaseName(fileName), bytes)
       return record
     } catch {
       // The record is kept with its inline data below; a failed file never fails the object.

@@ -5,11 +5,12 @@ import type { Geometry } from 'ol/geom'
 import GeoJSON from 'ol/format/GeoJSON'
 import type { Geometry as GeoJsonGeometry, Position } from 'geojson'
 import { showAlert } from '../services/dialog'
+import { NO_EXPORT_DATA } from './exportFormats'
 import type { ExchangeProperties } from './exchangeProperties'
 import { MAP_CRS, requireKnownCrs } from './exchangeCrs'
 import { readFeatureProperties } from './exchangeFeature'
 
-export const NO_EXPORT_DATA = '没有可导出的数据'
+export { NO_EXPORT_DATA }
 
 export interface PreparedFeature {
   type: 'Feature'

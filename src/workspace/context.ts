@@ -13,6 +13,7 @@ import { createSettingsState } from './settings/settingsState'
 import { createBasemapState } from './map/basemapState'
 import { createEditorUiState } from '../editor/editorState'
 import { createPhotoFlowState } from '../photo/photoFlowState'
+import { createExchangeState } from './exchange/exchangeState'
 import { defaultAppSettings, defaultDefaultStyles, type EditorTarget, type MapFeature, type TreeNode, type Workspace } from './workspace'
 
 export function createWorkspace(): Workspace {
@@ -54,5 +55,6 @@ export function createWorkspace(): Workspace {
     settingsUi: createSettingsState(),
     basemapUi: createBasemapState(),
     editorUi: createEditorUiState(),
+    exchangeUi: createExchangeState(),
   }
 }

@@ -16,6 +16,7 @@ import type { SettingsState } from './settings/settingsState'
 import type { BasemapState } from './map/basemapState'
 import type { EditorUiState } from '../editor/editorState'
 import type { PhotoFlowState } from '../photo/photoFlowState'
+import type { ExchangeState } from './exchange/exchangeState'
 import type { EditorTarget, FeatureEntry, LoadProgress, MapFeature, TreeNode } from './model'
 
 export type { EditorTarget, FeatureEntry, LoadProgress, MapFeature, NodeSelection, TreeNode, ViewState } from './model'
@@ -100,6 +101,8 @@ export interface Workspace {
   search: SearchState
   /** The field photo flow: busy flag, tilt, input form and preview. */
   photoFlow: PhotoFlowState
+  /** The import and export dialogs and the one-import-at-a-time queue. */
+  exchangeUi: ExchangeState
   /** What a back press can close, in the fixed order of the back chain (keys/backChain.ts). */
   backSteps: BackStep[]
   /** Object ids copied with Ctrl/Cmd+C; pasted again and again with Ctrl/Cmd+V. */

@@ -6,7 +6,7 @@ import { deleteTreeRecords } from '../../store/treeRecords'
 import { deleteOrphanAttachmentDirs } from '../../store/attachmentFiles'
 import { plainCopy, ROOT_FOLDER_ID, type FeatureRecord } from '../../store/records'
 import { parseStoredGeometry, type GeoLoadRequest, type GeoLoadResponse, type ParsedGeometry } from '../../store/storedGeometry'
-import { markerIcons, renderMarkerIcon } from '../../services/markerIcons'
+import { createIconDrawer, redrawStyleIcon, type IconDrawer } from './pointIcon'
 import { markTreeChanged, rawNodes } from '../tree/treeModel'
 import { appendOverlayFeatures, refreshOverlayData } from '../overlay/overlay'
 import { planarCoordinates, type OverlayFeature } from '../overlay/overlayStyle'
@@ -64,17 +64,8 @@ function nextMacrotask(): Promise<void> {
 }
 
 /** Icons of old builds: redrawn from their name, or turned into a circle when the name is unknown. */
-function refreshLegacyIcon(record: FeatureRecord, draw: (name: string, color: string) => string): boolean {
-  const style = record.style
-  if (record.type !== 'point' || !style?.iconUrl) return false
-  const color = style.color || '#409eff'
-  if (style.iconName && markerIcons.some((icon) => icon.name === style.iconName)) {
-    style.iconUrl = draw(style.iconName, color)
-    return false
-  }
-  style.iconName = 'circle'
-  style.iconUrl = draw('circle', color)
-  return true
+function refreshLegacyIcon(record: FeatureRecord, draw: IconDrawer): boolean {
+  return record.type === 'point' && !!record.style && redrawStyleIcon(record.style, draw)
 }
 
 /**
@@ -118,16 +109,7 @@ export async function loadStoredFeatures(ws: Workspace, records: FeatureRecord[]
     console.warn('[加载] 几何解析线程不可用，改在页面内解析', error)
     worker = null
   }
-  const iconCache = new Map<string, string>()
-  const drawIcon = (name: string, color: string) => {
-    const key = name + '|' + color
-    let url = iconCache.get(key)
-    if (url === undefined) {
-      url = renderMarkerIcon(name, color, 64)
-      iconCache.set(key, url)
-    }
-    return url
-  }
+  const drawIcon = createIconDrawer()
   const legacyIds: string[] = []
   const dropped: string[] = []
   let sinceRefresh = 0

@@ -1,8 +1,6 @@
 // What MapContainer hands the favourites panel and where the panel's intents go, so the
 // template binds it in one line. The node list is handed down as a fresh raw copy on every
 // change: the panel reads it without the reactive proxy, which 100,000 entries cannot afford.
-import { authState } from '../../services/authState'
-import { showToast } from '../../services/toast'
 import { computed, toRaw } from 'vue'
 import { mobileUiState } from '../../services/mobileUiState'
 import type { Attributes } from '../../store/records'
@@ -10,6 +8,7 @@ import type { TreeNode, Workspace } from '../workspace'
 import { startFeatureShare } from '../../share/shareFlow'
 import { buildFeatureAttrs, getTargetFolderId } from './treeModel'
 import { editNodeProperties } from '../../editor/editorActions'
+import { exportFromFavPanel } from '../exchange/exportFlow'
 import {
   copyNodesTo,
   createFolder,
@@ -66,10 +65,7 @@ export function bindFavPanel(ws: Workspace) {
     stats: (ids: string[]) => void showSelectionStats(ws, ids),
     share: (ids: string[]) => void startFeatureShare(ws, ids),
     properties: (id: string) => editNodeProperties(ws, id),
-    // Exporting needs the chat login, which nothing can give yet; the dialog comes with the export flow.
-    export: () => {
-      if (!authState.loggedIn) showToast('登录后可导出')
-    },
+    export: () => exportFromFavPanel(ws),
   }
   return { props, on }
 }

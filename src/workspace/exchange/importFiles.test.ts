@@ -1,0 +1,231 @@
+import 'fake-indexeddb/auto'
+import { IDBFactory } from 'fake-indexeddb'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
+import * as db from '../../store/db'
+import { dialogState, resolveDialog } from '../../services/dialog'
+import { buildDbf, buildPointShp, buildZip } from '../../../test-support/exchangeFixtures'
+import { createToolWorkspace } from '../../../test-support/toolMap'
+import type { Workspace } from '../workspace'
+import { importFiles } from './importFiles'
+import { confirmNameFields } from './nameFieldQuestion'
+
+vi.mock('../../services/markerIcons', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../services/markerIcons')>()),
+  renderMarkerIcon: (name: string, color: string) => `data:image/png;${name};${color}`,
+}))
+
+let ws: Workspace
+/** The field lists the name question offered, and what it is answered with. */
+let asked: string[][]
+let answer: string[] | null
+let autoAnswer: boolean
+
+beforeEach(async () => {
+  globalThis.indexedDB = new IDBFactory()
+  db.resetDatabaseConnection()
+  await db.ensureRootFolder()
+  ws = createToolWorkspace()
+  ws.treeNodes.push({ id: 'root', name: '收藏夹', nodeType: 'folder', parentId: null })
+  asked = []
+  answer = []
+  autoAnswer = true
+  watch(ws.exchangeUi.nameFieldDialogOpen, (open) => {
+    if (!open || !autoAnswer) return
+    asked.push(ws.exchangeUi.nameFieldOptions.value)
+    queueMicrotask(() => (answer === null ? ws.exchangeUi.nameFieldAnswer?.(null) : confirmNameFields(ws, answer)))
+  }, { flush: 'sync' })
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  while (dialogState.show) resolveDialog(true)
+})
+
+function takeAlerts(): string[] {
+  const out: string[] = []
+  while (dialogState.show) {
+    out.push(dialogState.message)
+    resolveDialog(true)
+  }
+  return out
+}
+
+const point = (lon: number, lat: number) => ({ type: 'Point', coordinates: [lon, lat] })
+function geojsonFile(name: string, features: { geometry: object | null; properties: Record<string, unknown> }[]): File {
+  return new File([JSON.stringify({ type: 'FeatureCollection', features: features.map((f) => ({ type: 'Feature', ...f })) })], name)
+}
+
+function nodeNames(parentId: string): string[] {
+  return ws.treeNodes.filter((n) => n.parentId === parentId).map((n) => n.name)
+}
+
+describe('importFiles', () => {
+  it('makes a wrapper folder and its objects, stores them before they are shown, and fits the view', async () => {
+    const file = geojsonFile('测试.geojson', [
+      { geometry: point(117, 30), properties: { _name: '井一', 深度: 12 } },
+      { geometry: point(118, 31), properties: { _name: '井二', 深度: 15 } },
+    ])
+    const before = ws.mapView.value!.getView().getCenter()
+    const result = await importFiles(ws, [file], 'EPSG:4326')
+    const [wrapper] = result.folders
+    expect(wrapper).toMatchObject({ name: '测试.geojson', parentId: 'root', visible: true, expanded: true })
+    expect(result.features.map((f) => [f.name, f.folderId, f.attributes])).toEqual([
+      ['井一', wrapper.id, { 深度: '12' }],
+      ['井二', wrapper.id, { 深度: '15' }],
+    ])
+    expect((await db.getAllFeatures()).map((f) => f.name).sort()).toEqual(['井一', '井二'])
+    expect((await db.getAllFolders()).map((f) => f.name)).toContain('测试.geojson')
+    expect(nodeNames(wrapper.id)).toEqual(['井一', '井二'])
+    expect(ws.featureSource.value.getFeatures()).toHaveLength(2)
+    expect(ws.featureRecords.get(result.features[0].id)?.geojson).toBe(result.features[0].geojson)
+    expect(ws.mapView.value!.getView().getCenter()).not.toEqual(before)
+    expect(asked).toEqual([])
+  })
+
+  it('takes the attribute keys of every object, offers them all for names, and keeps values as text', async () => {
+    answer = ['名称', '编号']
+    const file = geojsonFile('uneven.geojson', [
+      { geometry: point(117, 30), properties: { 名称: '甲', 有效: true } },
+      { geometry: point(117.1, 30), properties: { 编号: 2, 名称: '乙', 其他: { a: 1 }, name: '保留字' } },
+      { geometry: point(117.2, 30), properties: { 空: null } },
+    ])
+    const result = await importFiles(ws, [file], 'EPSG:4326')
+    expect(asked).toEqual([['名称', '有效', '编号', '其他', 'name', '空']])
+    expect(result.features.map((f) => f.name)).toEqual(['甲', '乙 - 2', 'uneven.geojson - 3'])
+    expect(result.features.map((f) => f.attributes)).toEqual([
+      { 名称: '甲', 有效: 'true', 编号: '', 其他: '', 空: '' },
+      { 名称: '乙', 有效: '', 编号: '2', 其他: '{"a":1}', 空: '' },
+      { 名称: '', 有效: '', 编号: '', 其他: '', 空: '' },
+    ])
+  })
+
+  it('names objects of a file with only reserved keys after the file, without asking', async () => {
+    const file = geojsonFile('data.geojson', [1, 2, 3].map((i) => ({ geometry: point(117, 30 + i / 10), properties: { id: i, type: 'point' } })))
+    const result = await importFiles(ws, [file], 'EPSG:4326')
+    expect(asked).toEqual([])
+    expect(result.features.map((f) => f.name)).toEqual(['data.geojson - 1', 'data.geojson - 2', 'data.geojson - 3'])
+  })
+
+  it('asks once per shapefile of an archive and names unnamed objects after their source', async () => {
+    answer = []
+    const dbf = buildDbf([{ name: 'NAME', type: 'C', length: 8 }], [['x'], ['y']])
+    const zip = buildZip([
+      { name: 'roads.shp', data: buildPointShp([[117, 30], [117.1, 30.1]]) },
+      { name: 'roads.dbf', data: dbf },
+      { name: 'rivers.shp', data: buildPointShp([[118, 31], [118.1, 31.1]]) },
+      { name: 'rivers.dbf', data: dbf },
+    ])
+    const result = await importFiles(ws, [new File([zip], '水系.zip')], 'EPSG:4326')
+    expect(asked).toEqual([['NAME'], ['NAME']])
+    expect(result.features.map((f) => f.name)).toEqual(['roads - 1', 'roads - 2', 'rivers - 1', 'rivers - 2'])
+  })
+
+  it('reads a picked .shp with its sidecars into one wrapper, passing the sidecars over', async () => {
+    answer = ['NAME']
+    const files = [
+      new File([buildPointShp([[117, 30]])], 'a.shp'),
+      new File([buildDbf([{ name: 'NAME', type: 'C', length: 8 }], [['井']])], 'A.DBF'),
+      new File(['x'], 'a.shx'),
+      new File(['PROJCS[]'], 'a.prj'),
+    ]
+    const result = await importFiles(ws, files, 'EPSG:4326')
+    expect(result.folders.map((f) => f.name)).toEqual(['a.shp'])
+    expect(result.features.map((f) => f.name)).toEqual(['井'])
+    expect(await importFiles(ws, files.slice(1), 'EPSG:4326')).toEqual({ features: [], folders: [], attachments: [] })
+  })
+
+  it('makes the folders of a path once below the wrapper, and reuses an existing one without a wrapper', async () => {
+    const features = ['甲', '乙'].map((name) => ({ geometry: point(117, 30), properties: { _name: name, _folder: ' A / B ' } }))
+    const wrapped = await importFiles(ws, [geojsonFile('x.geojson', features)], 'EPSG:4326')
+    expect(wrapped.folders.map((f) => f.name)).toEqual(['x.geojson', 'A', 'B'])
+    const [wrapper, a, b] = wrapped.folders
+    expect([a.parentId, b.parentId]).toEqual([wrapper.id, a.id])
+    expect(wrapped.features.map((f) => f.folderId)).toEqual([b.id, b.id])
+
+    const direct = await importFiles(ws, [geojsonFile('y.geojson', features)], 'EPSG:4326', { targetFolderId: wrapper.id, noWrapper: true })
+    expect(direct.folders).toEqual([])
+    expect(direct.features.map((f) => f.folderId)).toEqual([b.id, b.id])
+  })
+
+  it('lays the file\'s style over the type\'s default and draws an unknown icon as a circle', async () => {
+    const file = geojsonFile('s.geojson', [
+      { geometry: point(117, 30), properties: { _name: 'p', _style: JSON.stringify({ iconName: 'mystery', iconUrl: 'data:x', color: '#00ff00', size: 'big' }) } },
+    ])
+    const [record] = (await importFiles(ws, [file], 'EPSG:4326')).features
+    expect(record.style).toEqual({ color: '#00ff00', opacity: 1, size: 30, iconName: 'circle', iconUrl: 'data:image/png;circle;#00ff00' })
+  })
+
+  it('writes inline attachment data as files, and never reads a path outside the attachment form', async () => {
+    const file = geojsonFile('att.geojson', [{
+      geometry: point(117, 30),
+      properties: {
+        _name: 'p',
+        _attachments: JSON.stringify([
+          { id: 'a1', name: '备注', fileName: '../../报告.txt', fileType: 'text/plain', fileData: 'data:text/plain;base64,aGk=' },
+          { id: 'a2', fileName: 'secret.json', filePath: '../lqmap_auth.json' },
+        ]),
+      },
+    }])
+    const result = await importFiles(ws, [file], 'EPSG:4326')
+    const [feature] = result.features
+    expect(result.attachments).toEqual([
+      expect.objectContaining({ featureId: feature.id, name: '备注', fileName: '../../报告.txt', fileSize: 2, filePath: expect.stringMatching(new RegExp(`^attachments/${feature.id}/[^/]+_报告\\.txt$`)) }),
+      expect.objectContaining({ featureId: feature.id, fileName: 'secret.json', fileData: '', fileSize: 0 }),
+    ])
+    expect(result.attachments[1]).not.toHaveProperty('filePath')
+    expect((await db.getFeatureAttachments(feature.id)).map((a) => a.id).sort()).toEqual(result.attachments.map((a) => a.id).sort())
+  })
+
+  it('shows nothing of a file whose write fails, removes its attachment files, and goes on with the next file', async () => {
+    vi.spyOn(db, 'write').mockRejectedValueOnce(new Error('存储空间不足'))
+    const failing = geojsonFile('坏.geojson', [{
+      geometry: point(117, 30),
+      properties: { _name: 'p', _attachments: JSON.stringify([{ id: 'a1', fileName: 'a.txt', fileData: 'data:,aGk=' }]) },
+    }])
+    const good = geojsonFile('好.geojson', [{ geometry: point(118, 31), properties: { _name: 'q' } }])
+    const nodesBefore = ws.treeNodes.length
+    const result = await importFiles(ws, [failing, good], 'EPSG:4326')
+    expect(takeAlerts()).toEqual(['导入失败: 坏.geojson\nError: 存储空间不足'])
+    expect(result.features.map((f) => f.name)).toEqual(['q'])
+    expect([...ws.featureRecords.values()].map((e) => e.name)).toEqual(['q'])
+    expect(ws.treeNodes.length).toBe(nodesBefore + 2)
+    expect((await db.getAllFolders()).map((f) => f.name).sort()).toEqual(['好.geojson', '收藏夹'])
+    // The attachment's file copy went with the failed write.
+    expect(await db.getAllAttachments()).toEqual([])
+  })
+
+  it('reports a file that does not read, with its error kind, and imports nothing of it', async () => {
+    const result = await importFiles(ws, [new File(['{not json'], 'broken.geojson')], 'EPSG:4326')
+    expect(takeAlerts()).toEqual(['导入失败: broken.geojson\nError: GeoJSON 解析失败: 不是有效的 JSON 文本'])
+    expect(result).toEqual({ features: [], folders: [], attachments: [] })
+    expect(ws.treeNodes).toHaveLength(1)
+  })
+
+  it('runs one import at a time: a second waits while the first asks its question', async () => {
+    autoAnswer = false
+    const done: string[] = []
+    const first = importFiles(ws, [geojsonFile('一.geojson', [{ geometry: point(117, 30), properties: { 名称: '甲' } }])], 'EPSG:4326')
+      .then((r) => (done.push('first'), r))
+    const second = importFiles(ws, [geojsonFile('二.geojson', [{ geometry: point(118, 31), properties: { _name: '乙' } }])], 'EPSG:4326')
+      .then((r) => (done.push('second'), r))
+    await vi.waitFor(() => expect(ws.exchangeUi.nameFieldDialogOpen.value).toBe(true))
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(done).toEqual([])
+    expect(ws.exchangeUi.importsRunning.value).toBe(2)
+    confirmNameFields(ws, ['名称'])
+    const [a, b] = await Promise.all([first, second])
+    expect(done).toEqual(['first', 'second'])
+    expect([a.features[0].name, b.features[0].name]).toEqual(['甲', '乙'])
+    expect(ws.exchangeUi.importsRunning.value).toBe(0)
+  })
+
+  it('gives an empty result without a map, and never fits a view to no objects', async () => {
+    const fit = vi.spyOn(ws.mapView.value!.getView(), 'fit')
+    await importFiles(ws, [geojsonFile('empty.geojson', [{ geometry: null, properties: { _name: '无几何' } }])], 'EPSG:4326')
+    expect(fit).not.toHaveBeenCalled()
+    expect(ws.featureRecords.size).toBe(1)
+    ws.mapView.value = null
+    expect(await importFiles(ws, [geojsonFile('x.geojson', [{ geometry: point(1, 1), properties: {} }])], 'EPSG:4326')).toEqual({ features: [], folders: [], attachments: [] })
+  })
+})
