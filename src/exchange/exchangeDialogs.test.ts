@@ -29,7 +29,7 @@ describe('CoordinateSelectModal', () => {
     const wrapper = mount(CoordinateSelectModal, { props: { show: true, detectedCrs: 'EPSG:32650' } })
     expect(wrapper.find('.crs-detected-label').text()).toBe('EPSG:32650')
     await wrapper.findAll('button').find((b) => b.text() === '直接导入')!.trigger('click')
-    await wrapper.find('.exchange-mask').trigger('click')
+    await wrapper.find('.lq-modal-mask').trigger('click')
     expect(wrapper.emitted('confirm')).toEqual([['EPSG:32650']])
     expect(wrapper.emitted('cancel')).toHaveLength(1)
   })
@@ -45,7 +45,7 @@ describe('ShpFieldSelectModal', () => {
     await row('CODE').trigger('click')
     await wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
     expect(wrapper.emitted('confirm')).toEqual([[['TYPE', 'CODE']]])
-    await wrapper.find('.exchange-close').trigger('click')
+    await wrapper.find('.field-close').trigger('click')
     expect(wrapper.emitted('cancel')).toHaveLength(1)
   })
 

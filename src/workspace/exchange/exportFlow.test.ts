@@ -1,5 +1,3 @@
-import 'fake-indexeddb/auto'
-import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Point } from 'ol/geom'
 import { transform } from 'ol/proj'
@@ -8,7 +6,7 @@ import { dialogState, resolveDialog } from '../../services/dialog'
 import { toastQueue } from '../../services/toast'
 import * as fileParser from '../../exchange/fileParser'
 import type { ExportFormat } from '../../exchange/exportFormats'
-import { createToolWorkspace } from '../../../test-support/toolMap'
+import { freshStore, workspaceWithRoot } from '../../../test-support/importWorkspace'
 import type { Workspace } from '../workspace'
 import { folderPathOf } from '../tree/treeModel'
 import { collectExportFeatures, confirmExport, exportData, EXPORT_ALL_QUESTION } from './exportFlow'
@@ -22,16 +20,8 @@ vi.mock('../../services/markerIcons', async (importOriginal) => ({
 let saved: { blob: Blob; name: string }[]
 const timers: ReturnType<typeof setInterval>[] = []
 
-function newWorkspace(): Workspace {
-  const ws = createToolWorkspace()
-  ws.treeNodes.push({ id: 'root', name: '收藏夹', nodeType: 'folder', parentId: null })
-  return ws
-}
-
 beforeEach(async () => {
-  globalThis.indexedDB = new IDBFactory()
-  db.resetDatabaseConnection()
-  await db.ensureRootFolder()
+  await freshStore()
   saved = []
   vi.spyOn(fileParser, 'saveBlobWithDialog').mockImplementation(async (blob, name) => {
     saved.push({ blob, name })
@@ -75,7 +65,7 @@ const source = {
 }
 
 async function seeded(): Promise<Workspace> {
-  const ws = newWorkspace()
+  const ws = workspaceWithRoot()
   await importFiles(ws, [new File([JSON.stringify(source)], 'seed.geojson')], 'EPSG:4326', { noWrapper: true })
   return ws
 }
@@ -90,7 +80,7 @@ interface Back {
 
 /** The saved file imported into a fresh workspace, as another device would. */
 async function importSaved(format: ExportFormat, crs: string): Promise<Back[]> {
-  const ws = newWorkspace()
+  const ws = workspaceWithRoot()
   const { blob, name } = saved[saved.length - 1]
   const answered = setInterval(() => ws.exchangeUi.nameFieldAnswer?.(null), 1)
   try {
@@ -163,7 +153,7 @@ describe('exportData', () => {
   })
 
   it('leaves the workspace objects their own properties and reads all attachments in one pass', async () => {
-    const ws = newWorkspace()
+    const ws = workspaceWithRoot()
     await importFiles(ws, [new File([JSON.stringify({ type: 'Feature', geometry: { type: 'Point', coordinates: [117, 30] }, properties: { _name: 'p', 深度: 3 } })], 'p.geojson')], 'EPSG:4326')
     const read = vi.spyOn(db, 'getAttachmentsOfFeatures')
     answerDialogs(true)

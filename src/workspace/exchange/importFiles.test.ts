@@ -1,11 +1,9 @@
-import 'fake-indexeddb/auto'
-import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import * as db from '../../store/db'
 import { dialogState, resolveDialog } from '../../services/dialog'
 import { buildDbf, buildPointShp, buildZip } from '../../../test-support/exchangeFixtures'
-import { createToolWorkspace } from '../../../test-support/toolMap'
+import { freshStore, workspaceWithRoot } from '../../../test-support/importWorkspace'
 import type { Workspace } from '../workspace'
 import { importFiles } from './importFiles'
 import { confirmNameFields } from './nameFieldQuestion'
@@ -22,11 +20,8 @@ let answer: string[] | null
 let autoAnswer: boolean
 
 beforeEach(async () => {
-  globalThis.indexedDB = new IDBFactory()
-  db.resetDatabaseConnection()
-  await db.ensureRootFolder()
-  ws = createToolWorkspace()
-  ws.treeNodes.push({ id: 'root', name: '收藏夹', nodeType: 'folder', parentId: null })
+  await freshStore()
+  ws = workspaceWithRoot()
   asked = []
   answer = []
   autoAnswer = true

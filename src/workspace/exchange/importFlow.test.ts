@@ -1,10 +1,7 @@
-import 'fake-indexeddb/auto'
-import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import * as db from '../../store/db'
 import { authState } from '../../services/authState'
 import { toastQueue } from '../../services/toast'
-import { createToolWorkspace } from '../../../test-support/toolMap'
+import { freshStore, workspaceWithRoot } from '../../../test-support/importWorkspace'
 import type { Workspace } from '../workspace'
 import {
   IMPORT_BUSY,
@@ -20,11 +17,8 @@ import {
 let ws: Workspace
 
 beforeEach(async () => {
-  globalThis.indexedDB = new IDBFactory()
-  db.resetDatabaseConnection()
-  await db.ensureRootFolder()
-  ws = createToolWorkspace()
-  ws.treeNodes.push({ id: 'root', name: '收藏夹', nodeType: 'folder', parentId: null })
+  await freshStore()
+  ws = workspaceWithRoot()
   authState.loggedIn = true
 })
 
