@@ -215,6 +215,19 @@ describe('importFiles', () => {
     expect(ws.exchangeUi.importsRunning.value).toBe(0)
   })
 
+  it('refuses a file whose target folder was deleted while its question was open', async () => {
+    ws.treeNodes.push({ id: 'survey', name: '调查', nodeType: 'folder', parentId: 'root' })
+    autoAnswer = false
+    const running = importFiles(ws, [geojsonFile('迟.geojson', [{ geometry: point(117, 30), properties: { 名称: '甲' } }])], 'EPSG:4326', { targetFolderId: 'survey' })
+    await vi.waitFor(() => expect(ws.exchangeUi.nameFieldDialogOpen.value).toBe(true))
+    ws.treeNodes.splice(ws.treeNodes.findIndex((n) => n.id === 'survey'), 1)
+    confirmNameFields(ws, ['名称'])
+    expect((await running).features).toEqual([])
+    expect(takeAlerts()).toEqual(['导入失败: 迟.geojson\nError: 导入的目标文件夹已被删除'])
+    expect(await db.getAllFeatures()).toEqual([])
+    expect(ws.featureRecords.size).toBe(0)
+  })
+
   it('gives an empty result without a map, and never fits a view to no objects', async () => {
     const fit = vi.spyOn(ws.mapView.value!.getView(), 'fit')
     await importFiles(ws, [geojsonFile('empty.geojson', [{ geometry: null, properties: { _name: '无几何' } }])], 'EPSG:4326')

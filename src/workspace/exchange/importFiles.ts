@@ -6,7 +6,7 @@ import type { Geometry } from 'ol/geom'
 import { isEmpty } from 'ol/extent'
 import { newId, quiet, write } from '../../store/db'
 import { deleteAttachmentFile, readAttachmentFile, writeAttachmentFile } from '../../store/attachmentFiles'
-import type { AttachmentRecord, Attributes, FeatureRecord, FeatureType, FolderRecord } from '../../store/records'
+import { ROOT_FOLDER_ID, type AttachmentRecord, type Attributes, type FeatureRecord, type FeatureType, type FolderRecord } from '../../store/records'
 import { showAlert } from '../../services/dialog'
 import { importedObjectName } from '../../exchange/nameFields'
 import type { ShapefileSidecarFiles } from '../../exchange/parseFile'
@@ -104,6 +104,19 @@ function folderRecord(folder: NewImportFolder, createdAt: number): ImportedFolde
   return { id: folder.id, name: folder.name, parentId: folder.parentId, createdAt, visible: true, expanded: true }
 }
 
+export const TARGET_FOLDER_GONE = '导入的目标文件夹已被删除'
+
+/**
+ * The user may delete a folder while the import waits for an answer: objects stored into it then
+ * would lie in no folder the tree shows. Such a group is refused instead.
+ */
+function requireFolders(ws: Workspace, ids: readonly string[], unstored: readonly ImportedFolder[]): void {
+  const known = new Set<string>(unstored.map((f) => f.id))
+  for (const node of rawNodes(ws)) if (node.nodeType === 'folder') known.add(node.id)
+  known.add(ROOT_FOLDER_ID)
+  if (ids.some((id) => !known.has(id))) throw new Error(TARGET_FOLDER_GONE)
+}
+
 async function storeGroup(folders: readonly FolderRecord[], attachments: readonly AttachmentRecord[], features: readonly FeatureRecord[]): Promise<void> {
   await write(['folders', 'attachments', 'features'], (tx) => {
     for (const folder of folders) quiet(tx.objectStore('folders').put(folder))
@@ -187,6 +200,7 @@ async function importOneFile(
       }
       const now = Date.now()
       unstored = [...unstored, ...resolver.takeNew().map((f) => folderRecord(f, now))]
+      requireFolders(ws, [...unstored.map((f) => f.parentId), ...records.map((r) => r.folderId)], unstored)
       await storeGroup(unstored, attachments, records)
     } catch (error) {
       for (const attachment of attachments) {
