@@ -8,6 +8,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas'
 import type { Page } from '@playwright/test'
 import { expect, servicesOrigin, test } from './fixtures'
 import { storedFeatures } from './mapPage'
+import { readStore } from './storeAccess'
 
 let dir = ''
 test.beforeAll(() => {
@@ -113,13 +114,40 @@ test('a dropped zipped shapefile and KML are confirmed, named, stored, listed an
   await page.screenshot({ path: test.info().outputPath('imported.png') })
 })
 
-test('exports everything as each format; GDAL reads every saved file back', async ({ page }) => {
+/** A file as this app exports it: an object with its folder, style and attributes. */
+const surveyGeojson = JSON.stringify({
+  type: 'FeatureCollection',
+  features: [{
+    type: 'Feature',
+    geometry: { type: 'Point', coordinates: [117.001, 30.003] },
+    properties: {
+      _crs: 'EPSG:4326',
+      _name: '一号井',
+      _folder: '调查/第一批',
+      _style: JSON.stringify({ color: '#00aa55', size: 14 }),
+      _attributes: JSON.stringify({ 深度: '12', 备注: '<b>深 & 宽</b>]]>' }),
+    },
+  }],
+})
+
+interface StoredFolder { id: string; name: string; parentId: string | null }
+interface StoredObject { id: string; name: string; folderId: string; geojson: string; style: { color?: string }; attributes: Record<string, string> }
+
+function folderPath(folders: StoredFolder[], id: string): string {
+  const names: string[] = []
+  for (let f = folders.find((x) => x.id === id); f && f.id !== 'root'; f = folders.find((x) => x.id === f!.parentId)) names.unshift(f.name)
+  return names.join('/')
+}
+
+test('exports everything as each format; GDAL reads every saved file back, and the KML comes back whole', async ({ page }) => {
   test.setTimeout(120_000)
   await openApp(page)
-  await dropFiles(page, [{ name: 'wells.kml', data: Buffer.from(wellsKml) }])
+  await dropFiles(page, [{ name: 'survey.geojson', data: Buffer.from(surveyGeojson) }])
+  await page.getByRole('dialog', { name: '导入坐标系' }).getByRole('button', { name: '直接导入' }).tap()
   await expect.poll(async () => (await storedFeatures(page)).length).toBe(1)
 
   await page.locator('[data-tab="settings"]').tap()
+  let kmlPath = ''
   for (const [label, extension] of [['GeoJSON', 'geojson'], ['KML', 'kml'], ['DXF', 'dxf'], ['SHP', 'zip'], ['CSV', 'csv']]) {
     await page.getByRole('dialog', { name: '我的' }).getByRole('button', { name: /导出/ }).tap()
     const dialog = page.getByRole('dialog', { name: '导出数据' })
@@ -133,7 +161,30 @@ test('exports everything as each format; GDAL reads every saved file back', asyn
     expect(file.suggestedFilename()).toBe(`lanqi_export.${extension}`)
     const path = join(dir, file.suggestedFilename())
     await file.saveAs(path)
-    const info = execFileSync('ogrinfo', ['-ro', '-al', '-so', extension === 'zip' ? `/vsizip/${path}/points` : path], { encoding: 'utf8' })
+    if (extension === 'kml') kmlPath = path
+    const info = execFileSync('ogrinfo', ['-ro', '-al', extension === 'zip' ? `/vsizip/${path}/points` : path], { encoding: 'utf8' })
     expect(info, label).toMatch(/Feature Count: 1/)
+    // DXF carries geometry only.
+    if (extension !== 'dxf') expect(info, label).toContain('一号井')
   }
+  await page.getByRole('dialog', { name: '我的' }).getByRole('button', { name: '关闭' }).tap()
+
+  // The saved KML dropped again is the same object: name, folders, style, attributes, place.
+  await dropFiles(page, [{ name: 'lanqi_export.kml', data: readFileSync(kmlPath) }])
+  await expect.poll(async () => (await storedFeatures(page)).length).toBe(2)
+  const folders = await readStore<StoredFolder>(page, 'folders')
+  const objects = await readStore<StoredObject>(page, 'features')
+  const back = objects.map((o) => ({
+    name: o.name,
+    folder: folderPath(folders, o.folderId),
+    color: o.style.color,
+    attributes: o.attributes,
+    coordinates: (JSON.parse(o.geojson) as { geometry: { coordinates: number[] } }).geometry.coordinates.slice(0, 2).map((c) => c.toFixed(6)),
+  })).sort((a, b) => a.folder.localeCompare(b.folder))
+  const same = { name: '一号井', color: '#00aa55', attributes: { 深度: '12', 备注: '<b>深 & 宽</b>]]>' }, coordinates: ['117.001000', '30.003000'] }
+  expect(back).toEqual([
+    // The whole tree went out, its wrapper folder included, and comes back below the new wrapper.
+    { ...same, folder: 'lanqi_export.kml/survey.geojson/调查/第一批' },
+    { ...same, folder: 'survey.geojson/调查/第一批' },
+  ])
 })

@@ -9,7 +9,8 @@ import type { ExportFormat } from '../../exchange/exportFormats'
 import { freshStore, workspaceWithRoot } from '../../../test-support/importWorkspace'
 import type { Workspace } from '../workspace'
 import { folderPathOf } from '../tree/treeModel'
-import { collectExportFeatures, confirmExport, exportData, EXPORT_ALL_QUESTION } from './exportFlow'
+import { authState } from '../../services/authState'
+import { collectExportFeatures, confirmExport, exportData, exportFromFavPanel, EXPORT_ALL_QUESTION } from './exportFlow'
 import { importFiles } from './importFiles'
 
 vi.mock('../../services/markerIcons', async (importOriginal) => ({
@@ -174,6 +175,21 @@ describe('exportData', () => {
     await exportData(ws, 'csv', 'EPSG:4326')
     await vi.waitFor(() => expect(seen).toContain('导出失败: 写出失败'))
     expect(saved).toEqual([])
+  })
+
+  it('opens from the panel only when logged in', () => {
+    const ws = workspaceWithRoot()
+    authState.loggedIn = false
+    exportFromFavPanel(ws)
+    expect(ws.exchangeUi.exportDialogOpen.value).toBe(false)
+    expect(toastQueue.map((t) => t.text)).toEqual(['登录后可导出'])
+    authState.loggedIn = true
+    try {
+      exportFromFavPanel(ws)
+      expect(ws.exchangeUi.exportDialogOpen.value).toBe(true)
+    } finally {
+      authState.loggedIn = false
+    }
   })
 
   it('exports once for a double tap on the dialog', async () => {

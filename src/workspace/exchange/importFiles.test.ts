@@ -5,7 +5,10 @@ import { dialogState, resolveDialog } from '../../services/dialog'
 import { buildDbf, buildPointShp, buildZip } from '../../../test-support/exchangeFixtures'
 import { freshStore, workspaceWithRoot } from '../../../test-support/importWorkspace'
 import type { Workspace } from '../workspace'
-import { importFiles } from './importFiles'
+import { GeometryCollection, LineString, MultiLineString, MultiPoint, MultiPolygon, Point, Polygon, type Geometry } from 'ol/geom'
+import * as fileParser from '../../exchange/fileParser'
+import type { FeatureStyle } from '../../store/records'
+import { importedAttributes, importedStyle, importedType, importFiles, sidecarsFor } from './importFiles'
 import { confirmNameFields } from './nameFieldQuestion'
 
 vi.mock('../../services/markerIcons', async (importOriginal) => ({
@@ -235,5 +238,63 @@ describe('importFiles', () => {
     expect(ws.featureRecords.size).toBe(1)
     ws.mapView.value = null
     expect(await importFiles(ws, [geojsonFile('x.geojson', [{ geometry: point(1, 1), properties: {} }])], 'EPSG:4326')).toEqual({ features: [], folders: [], attachments: [] })
+  })
+})
+
+describe('building an imported object', () => {
+  const files = (...names: string[]) => names.map((name) => new File(['x'], name))
+  const nameOf = (file: unknown) => (file instanceof File ? file.name : null)
+
+  it.each<[string, string, string[], (string | null)[] | null]>([
+    ['a .shp takes its own sidecars, compared without case', 'Roads.SHP', ['roads.dbf', 'ROADS.SHX', 'roads.cpg', 'other.dbf'], ['ROADS.SHX', 'roads.dbf', 'roads.cpg']],
+    ['a .zip takes the sidecars of its base name', '水系.zip', ['水系.dbf', '水系.zip.dbf'], [null, '水系.dbf', null]],
+    ['the first of two same-name sidecars wins', 'a.shp', ['a.dbf', 'A.dbf'], [null, 'a.dbf', null]],
+    ['a name only starting like the base is not a sidecar', 'a.shp', ['ab.dbf', 'a.shp.dbf'], [null, null, null]],
+    ['other formats get none', 'a.geojson', ['a.dbf'], null],
+  ])('%s', (_label, name, others, expected) => {
+    const [file, ...picked] = files(name, ...others)
+    const sidecars = sidecarsFor(file, [file, ...picked])
+    expect(sidecars ? [nameOf(sidecars.shx), nameOf(sidecars.dbf), nameOf(sidecars.cpg)] : null).toEqual(expected)
+  })
+
+  const ring = [[0, 0], [1, 0], [1, 1], [0, 0]]
+  it.each<[Geometry | null, string]>([
+    [new Point([0, 0]), 'point'],
+    [new MultiPoint([[0, 0]]), 'point'],
+    [new LineString([[0, 0], [1, 1]]), 'line'],
+    [new MultiLineString([[[0, 0], [1, 1]]]), 'line'],
+    [new Polygon([ring]), 'polygon'],
+    [new MultiPolygon([[ring]]), 'polygon'],
+    [new GeometryCollection([new Point([0, 0])]), 'line'],
+    [null, 'line'],
+  ])('%s is a %s object', (geometry, type) => {
+    expect(importedType(geometry)).toBe(type)
+  })
+
+  it.each<[string, Record<string, unknown>, string[], Record<string, string>]>([
+    ['_attributes wins over the keys, its values as text', { _attributes: '{"深度":12,"备注":"井","坏":null}', 其他: 'x' }, ['其他'], { 深度: '12', 备注: '井', 坏: '' }],
+    ['an empty _attributes falls back to the keys', { _attributes: '{}', 其他: 'x' }, ['其他'], { 其他: 'x' }],
+    ['so does a list, null or bad JSON', { _attributes: '[1]', 其他: 'x' }, ['其他'], { 其他: 'x' }],
+    ['a bad _attributes text', { _attributes: '{oops', 其他: 'x' }, ['其他'], { 其他: 'x' }],
+    ['every key of the group, empty where this object lacks it', { 数: 3.5, 真: false, 对象: { a: [1] } }, ['数', '真', '对象', '缺'], { 数: '3.5', 真: 'false', 对象: '{"a":[1]}', 缺: '' }],
+    ['a DBF date reads as its day', { 日期: new Date(Date.UTC(2024, 0, 31)) }, ['日期'], { 日期: '2024-01-31' }],
+  ])('%s', (_label, properties, keys, expected) => {
+    expect(importedAttributes(fileParser, properties, keys)).toEqual(expected)
+  })
+
+  const defaults: Record<'point' | 'line', FeatureStyle> = {
+    point: { color: '#ff6b6b', size: 10, iconName: 'pin', iconUrl: 'data:old' },
+    line: { color: '#3366ff', width: 3, lineDash: [8, 4] },
+  }
+  const draw = (name: string, color: string) => `${name}@${color}`
+  it.each<[string, 'point' | 'line', Record<string, unknown>, FeatureStyle]>([
+    ['no _style: the default, its icon drawn again', 'point', {}, { color: '#ff6b6b', size: 10, iconName: 'pin', iconUrl: 'pin@#ff6b6b' }],
+    ['a bad _style: the default alone', 'line', { _style: '{bad' }, defaults.line],
+    ['fields of the wrong kind are dropped, the others laid over', 'line', { _style: JSON.stringify({ color: '#00ff00', width: 'wide', lineDash: ['x'] }) }, { color: '#00ff00', width: 3, lineDash: [8, 4] }],
+    ['a known icon is drawn in the file\'s colour', 'point', { _style: JSON.stringify({ iconName: 'circle', iconUrl: 'data:foreign', color: '#112233' }) }, { color: '#112233', size: 10, iconName: 'circle', iconUrl: 'circle@#112233' }],
+    ['an icon without a colour is drawn in the app\'s blue', 'point', { _style: JSON.stringify({ iconName: 'circle', iconUrl: 'data:foreign', color: '' }) }, { color: '', size: 10, iconName: 'circle', iconUrl: 'circle@#409eff' }],
+    ['a line keeps an icon as the file gives it', 'line', { _style: JSON.stringify({ iconName: 'nope', iconUrl: 'data:foreign' }) }, { ...defaults.line, iconName: 'nope', iconUrl: 'data:foreign' }],
+  ])('%s', (_label, type, properties, expected) => {
+    expect(importedStyle(fileParser, { ...defaults[type] }, type, properties, draw)).toEqual(expected)
   })
 })

@@ -6,12 +6,12 @@ import type { Geometry } from 'ol/geom'
 import { isEmpty } from 'ol/extent'
 import { newId, quiet, write } from '../../store/db'
 import { deleteAttachmentFile, readAttachmentFile, writeAttachmentFile } from '../../store/attachmentFiles'
-import { ROOT_FOLDER_ID, type AttachmentRecord, type Attributes, type FeatureRecord, type FeatureType, type FolderRecord } from '../../store/records'
+import { ROOT_FOLDER_ID, type AttachmentRecord, type Attributes, type FeatureRecord, type FeatureStyle, type FeatureType, type FolderRecord } from '../../store/records'
 import { showAlert } from '../../services/dialog'
 import { importedObjectName } from '../../exchange/nameFields'
 import type { ShapefileSidecarFiles } from '../../exchange/parseFile'
 import { addFeatureObjects, defaultStyleFor, newFeatureObject, toFeatureRecord, type NewFeature } from '../features/features'
-import { createIconDrawer, redrawStyleIcon } from '../features/pointIcon'
+import { createIconDrawer, redrawStyleIcon, type IconDrawer } from '../features/pointIcon'
 import { rebuildOverlayData } from '../overlay/overlay'
 import { getTargetFolderId, markTreeChanged, rawNodes } from '../tree/treeModel'
 import type { MapFeature, Workspace } from '../workspace'
@@ -100,6 +100,13 @@ export function importedAttributes(fp: FileParser, properties: Record<string, un
   return Object.fromEntries(entries.map(([key, value]) => [key, fp.attributeText(value)]))
 }
 
+/** The type's default style with the file's `_style` fields laid over it; a point's icon drawn again here. */
+export function importedStyle(fp: FileParser, defaults: FeatureStyle, type: FeatureType, properties: Record<string, unknown>, drawIcon: IconDrawer): FeatureStyle {
+  const style = { ...defaults, ...(fp.readExchangeStyle(properties) ?? {}) }
+  if (type === 'point') redrawStyleIcon(style, drawIcon)
+  return style
+}
+
 function folderRecord(folder: NewImportFolder, createdAt: number): ImportedFolder {
   return { id: folder.id, name: folder.name, parentId: folder.parentId, createdAt, visible: true, expanded: true }
 }
@@ -180,8 +187,7 @@ async function importOneFile(
       group.forEach((feature, i) => {
         const properties = fp.readFeatureProperties(feature)
         const type = importedType(feature.getGeometry())
-        const style = { ...defaultStyleFor(ws, type), ...(fp.readExchangeStyle(properties) ?? {}) }
-        if (type === 'point') redrawStyleIcon(style, drawIcon)
+        const style = importedStyle(fp, defaultStyleFor(ws, type), type, properties, drawIcon)
         const object = newFeatureObject(feature, {
           name: importedObjectName(properties, chosen, groupName, i + 1),
           type,
