@@ -1,5 +1,6 @@
 // What MapContainer hands the share screens and where their intents go.
 import type { Workspace } from '../workspace/workspace'
+import { cancelReceivedShare, forwardReceivedShare, importReceivedShare, receiveGisFile, type ReceivedGisFile } from './receiveShare'
 import {
   cancelShareTarget,
   cancelShareUpload,
@@ -19,6 +20,7 @@ export function bindShare(ws: Workspace) {
     state,
     startFeatureShare: (ids: Iterable<string>) => void startFeatureShare(ws, ids),
     startBasemapShare: () => startBasemapShare(ws),
+    receiveGisFile: (file: ReceivedGisFile) => void receiveGisFile(ws, file),
     modal: {
       confirm: (target: ShareTarget) => void sendShare(ws, target),
       cancel: () => cancelShareTarget(ws),
@@ -28,6 +30,14 @@ export function bindShare(ws: Workspace) {
       retry: (item: ShareUploadItem) => void retryShareItem(state, item),
       cancel: () => cancelShareUploadList(state),
       send: () => void sendUploadedShare(state),
+    },
+    recv: {
+      import: (folderId: string) => {
+        // importFiles reports each failed file itself; this only keeps a stray failure off the console's unhandled list.
+        importReceivedShare(ws, folderId).catch((err) => console.warn('[分享] 导入收到的分享失败', err instanceof Error ? err.message : ''))
+      },
+      forward: () => void forwardReceivedShare(ws),
+      cancel: () => cancelReceivedShare(ws),
     },
   }
 }
