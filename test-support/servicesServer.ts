@@ -10,6 +10,7 @@ import { pathMatches, sendJson, type Route } from './services/route'
 import { tileRoutes } from './services/tiles'
 import { chatRoutes, chatUpgrade } from './services/chat'
 import { chatUploadRoutes } from './services/chatUpload'
+import { chatShareRoutes } from './services/chatShare'
 import { placeRoutes } from './services/places'
 import { ssoRoutes } from './services/sso'
 import { regeoRoutes } from './services/regeo'
@@ -33,6 +34,7 @@ export const routes: Route[] = [
   ...statsRoutes,
   ...tileRoutes,
   ...chatUploadRoutes,
+  ...chatShareRoutes,
   ...chatRoutes,
   ...placeRoutes,
   ...ssoRoutes,

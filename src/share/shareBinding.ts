@@ -1,4 +1,5 @@
 // What MapContainer hands the share screens and where their intents go.
+import { addBackStep, BACK_ORDER } from '../workspace/keys/backChain'
 import type { Workspace } from '../workspace/workspace'
 import { cancelReceivedShare, forwardReceivedShare, importReceivedShare, receiveGisFile, type ReceivedGisFile } from './receiveShare'
 import {
@@ -16,6 +17,9 @@ import { shareStateOf, type ShareUploadItem } from './shareState'
 
 export function bindShare(ws: Workspace) {
   const state = shareStateOf(ws)
+  addBackStep(ws, BACK_ORDER.shareUpload, () => state.progress.show, () => cancelShareUpload(ws))
+  addBackStep(ws, BACK_ORDER.shareModal, () => state.modalOpen, () => cancelShareTarget(ws))
+  addBackStep(ws, BACK_ORDER.recvShare, () => state.recvOpen, () => cancelReceivedShare(ws))
   return {
     state,
     startFeatureShare: (ids: Iterable<string>) => void startFeatureShare(ws, ids),
