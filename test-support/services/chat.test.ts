@@ -198,3 +198,16 @@ describe('chat double friends, groups and history', () => {
     expect((await rest('/api/message/history?conv_id=3&limit=20', (await control('token', { uid: '1004' })).token)).env.code).not.toBe(0)
   })
 })
+
+describe('chat double: shares', () => {
+  it('delivers a peer share as a file message whose file serves the text, and reads back what an account sent', async () => {
+    const text = JSON.stringify({ type: 'FeatureCollection', features: [], properties: { queyan_attachments: [{ name: 'a.jpg', url: 'https://elsewhere.example/a.jpg' }] } })
+    const { msg, file } = await control('share', { name: '井.geojson', text })
+    expect(msg).toMatchObject({ from_user: '1002', type: 'file', content: { name: '井.geojson', size: Buffer.byteLength(text) } })
+    expect(await (await fetch(`${origin}/chat${file.url}`)).text()).toBe(text)
+    const sent = await (await fetch(`${origin}/__chat/sent-files?from=1002`)).json()
+    expect(sent.messages.map((m: any) => [m.name, m.text])).toEqual([['井.geojson', text]])
+    expect((await (await fetch(`${origin}/__chat/sent-files?from=1001`)).json()).messages).toEqual([])
+    expect((await control('share', { from: '1004', text })).error).toBe('no such conversation')
+  })
+})
