@@ -81,13 +81,15 @@ describe('takeNameLists', () => {
     ['one object without a list takes every chat attachment', [feature({ _name: '井' })], two, [['a.jpg', 'b.pdf']], []],
     ['two objects without lists take none', [feature({}), feature({})], two, [[], []], []],
     ['a list is kept by position and by name', [feature({ _name: '井', [SHARE_ATTACH_NAMES_KEY]: ['a.jpg', 3, null] })], two, [['a.jpg', '3']], [['井', ['a.jpg', '3']]]],
-    ['a list that is no list counts as none', [feature({ [SHARE_ATTACH_NAMES_KEY]: { 0: 'a.jpg' } }), null], two, [[], []], []],
+    ['a list that is no list counts as none', [feature({ [SHARE_ATTACH_NAMES_KEY]: { 0: 'a.jpg' } }), feature(null)], two, [[], []], []],
+    // Entries the import drops hold no place, so the lists stay in step with the imported objects.
+    ['entries that are no objects hold no place', [null, 'x', feature({ _name: '井' }), 7], two, [['a.jpg', 'b.pdf']], []],
   ])('%s', (_, features, atts, lists, byName) => {
     const collection = { type: 'FeatureCollection', features }
     const out = takeNameLists(collection, atts)
     expect(out.lists).toEqual(lists)
     expect([...out.byName]).toEqual(byName)
-    for (const f of features) if (f?.properties) expect(SHARE_ATTACH_NAMES_KEY in f.properties).toBe(false)
+    for (const f of features) if (typeof f === 'object' && f?.properties) expect(SHARE_ATTACH_NAMES_KEY in f.properties).toBe(false)
   })
 })
 

@@ -109,6 +109,8 @@ export function takeNameLists(collection: Record<string, any>, attachments: read
   const byName = new Map<string, string[]>()
   let anyList = false
   for (const feature of features) {
+    // The import takes every entry that is an object, so only those hold a place in its result.
+    if (!feature || typeof feature !== 'object') continue
     const props = isObject(feature) && isObject(feature.properties) ? feature.properties : null
     const list = props ? nameList(props[SHARE_ATTACH_NAMES_KEY]) : null
     lists.push(list ?? [])
@@ -120,7 +122,7 @@ export function takeNameLists(collection: Record<string, any>, attachments: read
     delete props[SHARE_ATTACH_NAMES_KEY]
     delete props._attachments
   }
-  if (attachments.length > 0 && features.length === 1 && !anyList) {
+  if (attachments.length > 0 && lists.length === 1 && !anyList) {
     lists[0] = attachments.map((a) => a.name).filter((n): n is string => typeof n === 'string' && n !== '')
   }
   return { lists, byName }
