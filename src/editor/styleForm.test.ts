@@ -112,6 +112,13 @@ describe('attribute rows', () => {
     expect(editsFromForm(defaults, 'point', { defaultMode: true }).attributes).toEqual({ a: '1', logo: '' })
   })
 
+  it('keeps a key that names the object prototype', () => {
+    const attributes = JSON.parse('{"__proto__":"x","constructor":"y"}')
+    const saved = editsFromForm(open({}, 'line', attributes), 'line', {}).attributes
+    expect(Object.entries(saved)).toEqual([['__proto__', 'x'], ['constructor', 'y']])
+    expect(Object.entries(JSON.parse(JSON.stringify(saved)))).toEqual([['__proto__', 'x'], ['constructor', 'y']])
+  })
+
   it('shows attribute values that are not text as text', () => {
     expect(open({}, 'line', { n: 3, b: null } as never).rows).toEqual([{ key: 'n', value: '3' }, { key: 'b', value: '' }])
   })

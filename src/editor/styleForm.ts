@@ -259,14 +259,16 @@ export function editsFromForm(form: EditorForm, type: FeatureType, modes: Editor
   style.showLabel = form.showLabel
   style.labelSize = form.labelSize
   style.labelColor = readHexColor(form.labelColor, DEFAULT_LABEL_COLOR)
-  const attributes: Attributes = {}
+  // Built as own entries: a key such as "__proto__" (a file may carry one) set by assignment would
+  // vanish from the saved attributes.
+  const entries: [string, string][] = []
   if (!batch || modes.defaultMode) {
     for (const row of form.rows) {
       const key = row.key.trim()
-      if (key) attributes[key] = row.value
+      if (key) entries.push([key, row.value])
     }
   }
-  return { name: form.name, style, attributes }
+  return { name: form.name, style, attributes: Object.fromEntries(entries) }
 }
 
 export function lineDashKey(dash: number[] | undefined): LineDashChoice['key'] | '' {
