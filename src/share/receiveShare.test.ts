@@ -190,7 +190,7 @@ describe('receiving a file', () => {
 
   it('imports into the chosen folder without a wrapper, takes the name lists out and restores the attachments', async () => {
     const share = makeFeatureShare([
-      { type: 'Feature', geometry: { type: 'Point', coordinates: [1, 2] }, properties: { _name: '井', [SHARE_ATTACH_NAMES_KEY]: ['a.jpg', { x: 1 }], _attachments: '[{"filePath":"x"}]' } },
+      { type: 'Feature', geometry: { type: 'Point', coordinates: [1, 2] }, properties: { _name: '井', [SHARE_ATTACH_NAMES_KEY]: ['a.jpg', { x: 1 }], _attachments: '[{"filePath":"x"}]', __src: 'b.shp' } },
     ])
     const withAtts = { ...share, properties: { ...share.properties, queyan_attachments: chatAtts } }
     await receiveGisFile(ws, { name: 's.geojson', text: JSON.stringify(withAtts), fileId: 9 })

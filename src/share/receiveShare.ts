@@ -121,6 +121,9 @@ export function takeNameLists(collection: Record<string, any>, attachments: read
     }
     delete props[SHARE_ATTACH_NAMES_KEY]
     delete props._attachments
+    // The import groups objects by the shapefile they came from; a GeoJSON share has none, and a
+    // sender's "__src" would reorder the result away from these lists.
+    delete props.__src
   }
   if (attachments.length > 0 && lists.length === 1 && !anyList) {
     lists[0] = attachments.map((a) => a.name).filter((n): n is string => typeof n === 'string' && n !== '')
