@@ -4,22 +4,9 @@ import type { QyChatElement } from './element'
 import { loadGroups } from './conversations'
 import { toastFailure } from './openChat'
 import { chatUuid } from './shared'
-import type { ChatFriend, Uid } from './types'
-import { showForwardPicker } from './views/forwardView'
+import type { ChatFriend } from './types'
+import { showForwardPicker, type ForwardEntry } from './views/forwardView'
 import { VIEW_CONV, VIEW_MAIN } from './views/view'
-
-export interface ForwardEntry {
-  kind: 'friend' | 'group'
-  id: Uid
-  name: string
-  avatar: string
-}
-
-/** Entries whose name holds the trimmed search text, letter case aside. */
-export function matchEntries(entries: ForwardEntry[], search: string): ForwardEntry[] {
-  const needle = search.trim().toLowerCase()
-  return needle ? entries.filter((e) => e.name.toLowerCase().includes(needle)) : entries
-}
 
 function refuse(el: QyChatElement, text: string): never {
   el._toast(text)

@@ -1,10 +1,23 @@
 // "发送给": friends first, then groups, narrowed by the search line.
 import { h } from '../dom'
+import type { Uid } from '../types'
 import type { QyChatElement } from '../element'
-import { matchEntries, type ForwardEntry } from '../forward'
 import { avatarOf } from './avatar'
 import { subHeader } from './header'
 import { VIEW_CONV, VIEW_FORWARD, VIEW_MAIN, type ChatView } from './view'
+
+export interface ForwardEntry {
+  kind: 'friend' | 'group'
+  id: Uid
+  name: string
+  avatar: string
+}
+
+/** Entries whose name holds the trimmed search text, letter case aside. */
+export function matchEntries(entries: ForwardEntry[], search: string): ForwardEntry[] {
+  const needle = search.trim().toLowerCase()
+  return needle ? entries.filter((e) => e.name.toLowerCase().includes(needle)) : entries
+}
 
 interface ForwardUi {
   search: HTMLInputElement
