@@ -1,15 +1,12 @@
 // @vitest-environment node
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServicesServer } from './servicesServer'
+import { startLocalServices } from './servicesServer'
 
 let origin = ''
 let close: () => void = () => {}
 
 beforeAll(async () => {
-  const server = await startServicesServer(0)
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  close = () => server.close()
+  ;({ origin, close } = await startLocalServices())
 })
 
 afterAll(() => close())

@@ -5,6 +5,7 @@
 // Every request outside /__ is counted per path (with its query); GET /__stats gives the counts
 // and POST /__stats/reset clears them.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { pathMatches, sendJson, type Route } from './services/route'
 import { tileRoutes } from './services/tiles'
@@ -110,6 +111,13 @@ export function startServicesServer(port: number): Promise<ReturnType<typeof cre
     if (!upgradeHooks.some((hook) => hook(req, socket, head))) socket.destroy()
   })
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)))
+}
+
+/** The services on a free port, for tests: their origin, and how to stop them. */
+export async function startLocalServices(): Promise<{ origin: string; close: () => void }> {
+  const server = await startServicesServer(0)
+  const { port } = server.address() as AddressInfo
+  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() }
 }
 
 function portArg(argv: string[]): number {

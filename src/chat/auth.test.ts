@@ -1,9 +1,8 @@
 // Login, token refresh and logout against the chat server double, in process over real HTTP.
-import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeSocket } from '../../test-support/fakeSocket'
 import { chatDouble } from '../../test-support/services/chat'
-import { startServicesServer } from '../../test-support/servicesServer'
+import { startLocalServices } from '../../test-support/servicesServer'
 import { QueYan } from './index'
 import type { QyChatElement } from './element'
 import type { ChatEventName, ChatHandle } from './types'
@@ -15,10 +14,8 @@ let handle: ChatHandle
 let el: QyChatElement
 
 beforeAll(async () => {
-  const server = await startServicesServer(0)
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  ;({ origin, close } = await startLocalServices())
   api = `${origin}/chat`
-  close = () => server.close()
 })
 afterAll(() => close())
 

@@ -1,13 +1,12 @@
 // Uploads: the chunked path against the chat double in process over real HTTP, the bridge's
 // native path with the fake bridge and a scripted server.
-import type { AddressInfo } from 'node:net'
 import { createHash } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeBridge, uninstallFakeBridge, type FakeBridgeControl } from '../../test-support/fakeBridge'
 import { ScriptedChatApi } from '../../test-support/scriptedChatApi'
 import { chatDouble } from '../../test-support/services/chat'
 import { chatUploads, sha256Of } from '../../test-support/services/chatUpload'
-import { startServicesServer } from '../../test-support/servicesServer'
+import { startLocalServices } from '../../test-support/servicesServer'
 import './index'
 import type { QyChatElement } from './element'
 import { CHUNK_SIZE } from './upload'
@@ -18,9 +17,7 @@ let origin = ''
 let close: () => void = () => {}
 
 beforeAll(async () => {
-  const server = await startServicesServer(0)
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  close = () => server.close()
+  ;({ origin, close } = await startLocalServices())
 })
 afterAll(() => close())
 

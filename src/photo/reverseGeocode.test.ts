@@ -1,8 +1,7 @@
 // @vitest-environment node
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appServerBase } from '../config'
-import { startServicesServer } from '../../test-support/servicesServer'
+import { startLocalServices } from '../../test-support/servicesServer'
 import { reverseGeocode, reverseGeocodeAddress, toServiceCoordinates } from './reverseGeocode'
 
 let origin = ''
@@ -10,9 +9,7 @@ let close: () => void = () => {}
 const asked: string[] = []
 
 beforeAll(async () => {
-  const server = await startServicesServer(0)
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  close = () => server.close()
+  ;({ origin, close } = await startLocalServices())
 })
 afterAll(() => close())
 beforeEach(async () => {

@@ -2,9 +2,8 @@
 // The tile cache against the local stand-in tile service, over real HTTP.
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startServicesServer } from '../../test-support/servicesServer'
+import { startLocalServices } from '../../test-support/servicesServer'
 import { openDatabase, resetDatabaseConnection } from './db'
 import { loadTileCacheFirst, readCachedTile, tileMaxAgeMs, writeCachedTile } from './tileCache'
 
@@ -12,9 +11,7 @@ let origin = ''
 let close: () => void = () => {}
 
 beforeAll(async () => {
-  const server = await startServicesServer(0)
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  close = () => server.close()
+  ;({ origin, close } = await startLocalServices())
 })
 
 afterAll(() => close())

@@ -1,17 +1,14 @@
 // @vitest-environment node
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { startServicesServer } from '../servicesServer'
+import { startLocalServices } from '../servicesServer'
 
 let origin = ''
 let close: () => void = () => {}
 const sockets: WebSocket[] = []
 
 beforeAll(async () => {
-  const server = await startServicesServer(0)
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  close = () => server.close()
+  ;({ origin, close } = await startLocalServices())
 })
 afterAll(() => {
   for (const s of sockets) s.terminate()
