@@ -102,7 +102,12 @@ export async function holdTouch(page: Page, x: number, y: number, ms: number): P
   await cdp.detach()
 }
 
-/** A finger put down at `from`, slid to `to` in small steps, and lifted there. */
+// A finger lifted from a slide needs a moment to reach its next tap. The browser takes a slide on a surface
+// that does not pan for a fling, and swallows the click of a tap that comes while that fling runs (a tap
+// that stops a fling clicks nothing), which a tap sent the instant after the lift would meet.
+const REACH_AFTER_LIFT_MS = 300
+
+/** A finger put down at `from`, slid to `to` in small steps, lifted there, and moved on a moment later. */
 export async function dragTouch(page: Page, from: number[], to: number[], steps = 20): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] })
@@ -114,6 +119,7 @@ export async function dragTouch(page: Page, from: number[], to: number[], steps 
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+  await page.waitForTimeout(REACH_AFTER_LIFT_MS)
 }
 
 export const editBar = (page: Page) => page.locator('.lq-editbar')
