@@ -1,43 +1,68 @@
-// The overlay with 100,000 stored objects in headless Chromium: start-up load against one getAll
-// plus JSON.parse of the same records, redraw time per frame against an OpenLayers canvas vector
-// layer of the same objects, and tap picking through the index against the renderer's GPU pick.
-// BENCH_SMOKE=1 runs a small size (CI); BENCH_SIZE sets the number of objects.
+// The overlay with many stored objects in headless Chromium: the start-up load against one getAll
+// plus JSON.parse of the same records, main-thread time per pan frame at three zooms against an
+// OpenLayers canvas layer of the same objects, tap picking against the renderer's GPU pick, and
+// the time to highlight one object. Runs 100,000 objects at device scale 1 and 20,000 at device
+// scale 2. BENCH_SMOKE=1 runs a small size (CI); BENCH_SIZE sets one size of its own.
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { serveBuiltPage } from '../test-support/builtPage'
 
 const smoke = process.env.BENCH_SMOKE === '1'
-const n = Number(process.env.BENCH_SIZE || (smoke ? 2000 : 100_000))
-const pickRefN = Math.min(n, smoke ? 500 : 10_000)
-const frames = smoke ? 5 : 20
+const runs: { n: number; scale: number }[] = process.env.BENCH_SIZE
+  ? [{ n: Number(process.env.BENCH_SIZE), scale: Number(process.env.BENCH_SCALE || 2) }]
+  : [
+      { n: 100_000, scale: 1 },
+      { n: 20_000, scale: 2 },
+    ]
 
-async function main(): Promise<void> {
-  const served = await serveBuiltPage(fileURLToPath(new URL('./overlay/vite.config.ts', import.meta.url)), 'overlay-bench')
+const f = (v: number) => (!Number.isFinite(v) ? String(v) : v >= 100 ? v.toFixed(0) : v >= 1 ? v.toFixed(2) : v.toFixed(3))
+
+async function runOne(url: string, n: number, scale: number): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--no-first-run'],
   })
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: scale })
     page.on('pageerror', (e) => console.error('[bench] page error', e))
-    await page.goto(served.url)
+    page.on('console', (m) => console.log('[page]', m.text()))
+    await page.goto(url)
     await page.waitForFunction(() => typeof window.runOverlayBench === 'function')
-    const r = await page.evaluate((o) => window.runOverlayBench(o), { n, pickRefN, frames })
-    const f = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 1 ? v.toFixed(2) : v.toFixed(3))
-    console.log(`\noverlay, ${r.n} stored objects (${r.drawn} drawn)${smoke ? ' — smoke size' : ''}`)
+    const options = { n, pickRefN: Math.min(n, smoke ? 500 : 10_000), frames: smoke ? 3 : 8, gpuCapMs: smoke ? 5_000 : 120_000 }
+    const r = (await page.evaluate((o) => window.runOverlayBench(o), options)) as Record<string, number>
+    console.log(`\noverlay, ${r.n} stored objects at device scale ${scale} (${r.drawn} drawn in ${r.chunks} chunks${r.allShown ? ', all shown' : ', NOT all shown'})${smoke ? ' — smoke size' : ''}`)
+    const pan = (z: number) => ({
+      measure: `main-thread time per pan frame at zoom ${z} (ms)`,
+      ours: f(r[`pan${z}`]),
+      reference: f(r[`ref${z}`]),
+      ratio: (r[`ref${z}`] / r[`pan${z}`]).toFixed(1) + '× less',
+      goal: '≥ 10× less',
+    })
     console.table([
-      { measure: 'start-up load, mount to drawn (ms)', ours: f(r.startupMs), reference: f(r.floorMs), ratio: (r.startupMs / r.floorMs).toFixed(2) + '×', goal: '≤ 2×' },
-      { measure: 'longest main-thread task in load (ms)', ours: f(r.longestTaskMs), reference: '', ratio: `${r.longTasksOver100} over 100 ms`, goal: '≤ 100 ms' },
-      { measure: 'main-thread time per pan/zoom frame (ms)', ours: f(r.frameMs), reference: f(r.referenceFrameMs), ratio: (r.referenceFrameMs / r.frameMs).toFixed(1) + '× less', goal: '≥ 10× less' },
-      { measure: 'frame incl. GPU, software WebGL (ms)', ours: f(r.frameGpuMs), reference: '', ratio: '', goal: 'not a goal here' },
-      { measure: `tap pick at zoom 11 (ms), ours at ${r.n} vs GPU pick at ${r.gpuPickN}`, ours: f(r.pickMs), reference: f(r.gpuPickMs), ratio: (r.gpuPickMs / r.pickMs).toFixed(1) + '×', goal: '< 2 ms' },
-      { measure: `tap pick at zoom 15 (ms), ours at ${r.n}`, ours: f(r.streetPickMs), reference: '', ratio: '', goal: '< 2 ms' },
+      { measure: 'start-up, mount to all shown and box closed (ms)', ours: f(r.startupMs), reference: f(r.floorMs), ratio: (r.startupMs / r.floorMs).toFixed(2) + '×', goal: '≤ 2×' },
+      { measure: 'software-GPU backlog still queued then (ms)', ours: f(r.backlogMs), reference: '', ratio: '', goal: 'not a goal (no GPU)' },
+      { measure: 'longest main-thread task in the load (ms)', ours: f(r.longestTaskMs), reference: '', ratio: `${r.longTasksOver100} over 100 ms`, goal: 'none over 100 ms' },
+      pan(11),
+      pan(13),
+      pan(15),
+      { measure: `tap pick at zoom 11 (ms), GPU pick of ${r.gpuPickN} as reference`, ours: f(r.pick11), reference: f(r.gpuPickMs), ratio: (r.gpuPickMs / r.pick11).toFixed(1) + '×', goal: '< 2 ms' },
+      { measure: 'tap pick at zoom 15 (ms)', ours: f(r.pick15), reference: '', ratio: '', goal: '< 2 ms' },
+      { measure: 'highlight one object, until its frame ran (ms)', ours: f(r.highlightMs), reference: '', ratio: '', goal: '< 16 ms' },
     ])
-    console.log(`500 taps: ${r.pickHits} hits at zoom 11, ${r.streetPickHits} at zoom 15; slowest tap ${f(r.pickMaxMs)} ms; the GPU pick found ${r.gpuPickHits}`)
-    console.log(`start-up parts (ms): set-up ${f(r.setupMs)}, store read ${f(r.readMs)}, batches ${f(r.batchesMs)}, last draw ${f(r.lastDrawMs)}`)
+    console.log(
+      `first objects shown after ${f(r.firstShownMs)} ms; 500 taps: ${r.pick11Hits} hits at zoom 11 (slowest ${f(r.pick11Max)} ms), ${r.pick15Hits} at zoom 15; the GPU pick found ${r.gpuPickHits}`,
+    )
   } finally {
     await browser.close()
+  }
+}
+
+async function main(): Promise<void> {
+  const served = await serveBuiltPage(fileURLToPath(new URL('./overlay/vite.config.ts', import.meta.url)), 'overlay-bench')
+  try {
+    for (const { n, scale } of runs) await runOne(served.url, smoke ? Math.min(n, 2000) : n, scale)
+  } finally {
     await served.close()
   }
 }

@@ -1,5 +1,5 @@
-// The overlay benchmark page: the app's own start-up load, redraw and pick code against the
-// references measured in the same page. Driven by bench/overlay.bench.ts.
+// The overlay benchmark page: the app's own start-up load, frame, pick and highlight code against
+// the references measured in the same page. Driven by bench/overlay.bench.ts.
 import { Deck } from '@deck.gl/core'
 import { GeoJsonLayer } from '@deck.gl/layers'
 import type OlMap from 'ol/Map'
@@ -9,14 +9,14 @@ import VectorSource from 'ol/source/Vector'
 import GeoJSON from 'ol/format/GeoJSON'
 import { Fill, Stroke, Style, Circle as CircleStyle } from 'ol/style'
 import { fromLonLat } from 'ol/proj'
-import { getAllFeatures, openDatabase, putFeatures } from '../../src/store/db'
+import { openDatabase, putFeatures } from '../../src/store/db'
 import type { FeatureRecord } from '../../src/store/records'
 import { createWorkspace } from '../../src/workspace/context'
 import type { Workspace } from '../../src/workspace/workspace'
 import { createMap } from '../../src/workspace/map/mapView'
 import { loadStoredFolders } from '../../src/workspace/startup'
 import { loadStoredFeatures } from '../../src/workspace/features/featureLoader'
-import { createOverlayRenderer, markOverlayDirty, onMapPostRender } from '../../src/workspace/overlay/overlay'
+import { createOverlayRenderer, highlightAdd, markOverlayDirty, onMapPostRender } from '../../src/workspace/overlay/overlay'
 import { pickFeaturesAt } from '../../src/workspace/overlay/picking'
 
 const CENTER = [104.06, 30.67]
@@ -83,7 +83,7 @@ async function seed(n: number): Promise<void> {
   }
 }
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)))
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 function median(values: number[]): number {
@@ -106,26 +106,35 @@ function longTasks(): { stop: () => number[] } {
   }
 }
 
+/** The floor: one getAll of the store and a JSON.parse of every geometry, in this page. */
 async function floorLoad(): Promise<number> {
   const t0 = performance.now()
-  const records = await getAllFeatures()
+  const db = await openDatabase()
+  const records = await db.getAll('features')
   for (const record of records) JSON.parse(record.geojson).geometry
   return performance.now() - t0
 }
 
-/** Resolves after the renderer has drawn a frame that includes every layer update handed to it so far. */
-function afterRender(deck: Deck): Promise<void> {
-  return new Promise((resolve) => {
-    deck.setProps({
-      onAfterRender: () => {
-        const manager = (deck as unknown as { layerManager?: { needsUpdate(): string | false } }).layerManager
-        if (manager?.needsUpdate()) return
-        deck.setProps({ onAfterRender: () => {} })
-        resolve()
-      },
-    })
-    deck.redraw('bench')
-  })
+function glOf(deck: Deck): WebGL2RenderingContext | null {
+  return ((deck as unknown as { device?: { gl?: WebGL2RenderingContext } }).device?.gl) ?? null
+}
+
+/** How long until the GPU has done everything queued so far (software WebGL here), at most `capMs`. */
+async function gpuBacklog(deck: Deck, capMs: number): Promise<number> {
+  const gl = glOf(deck)
+  if (!gl) return NaN
+  const t0 = performance.now()
+  const sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0)!
+  gl.flush()
+  while (gl.getSyncParameter(sync, gl.SYNC_STATUS) !== gl.SIGNALED) {
+    if (performance.now() - t0 > capMs) {
+      gl.deleteSync(sync)
+      return Infinity
+    }
+    await sleep(50)
+  }
+  gl.deleteSync(sync)
+  return performance.now() - t0
 }
 
 async function startup(host: HTMLElement, canvas: HTMLCanvasElement) {
@@ -144,50 +153,85 @@ async function startup(host: HTMLElement, canvas: HTMLCanvasElement) {
   for (const e of ['change:center', 'change:resolution', 'change:rotation'] as const) map.getView().on(e, () => markOverlayDirty(ws))
   markOverlayDirty(ws)
   const t1 = performance.now()
-  const records = await loadStoredFolders(ws)
-  const t2 = performance.now()
-  await loadStoredFeatures(ws, records)
-  const t3 = performance.now()
-  await afterRender(ws.overlay.overlayRenderer!)
+  await loadStoredFolders(ws)
+  let firstShownMs = NaN
+  const poll = setInterval(() => {
+    if (Number.isNaN(firstShownMs) && ws.overlay.store.chunks.some((c) => c.stage === 'shown')) firstShownMs = performance.now() - t0
+  }, 20)
+  await loadStoredFeatures(ws)
+  clearInterval(poll)
   const ms = performance.now() - t0
-  await sleep(200)
-  return { ws, ms, tasks: watch.stop(), parts: { setupMs: t1 - t0, readMs: t2 - t1, batchesMs: t3 - t2, lastDrawMs: performance.now() - 200 - t3 } }
+  const allShown = ws.overlay.store.chunks.every((c) => c.stage === 'shown') && ws.loadProgress.value === null
+  const tasks = watch.stop()
+  return { ws, ms, allShown, tasks, firstShownMs, setupMs: t1 - t0 }
 }
 
-/** Time of each synchronous map render over a pan and zoom path, `finish` run inside the timing. */
-function panZoomFrames(map: OlMap, frames: number, finish: () => void = () => {}): number[] {
+/**
+ * Main-thread time our code spends per frame: the map's render from its composing to the last
+ * post-render listener (the overlay following it inside), and the renderer's own frame loop.
+ */
+const spent = { ol: 0, loop: 0, olStart: 0 }
+function instrument(ws: Workspace): void {
+  const map = ws.mapView.value!
+  map.on('precompose' as 'postrender', () => {
+    spent.olStart = performance.now()
+  })
+  map.on('postrender', () => {
+    if (spent.olStart) spent.ol += performance.now() - spent.olStart
+    spent.olStart = 0
+  })
+  const loop = (ws.overlay.overlayRenderer as unknown as { animationLoop?: { _animationFrame: (...a: unknown[]) => void } }).animationLoop
+  if (!loop) return
+  const frame = loop._animationFrame
+  loop._animationFrame = function (this: unknown, ...args: unknown[]) {
+    const t = performance.now()
+    frame.apply(this, args)
+    spent.loop += performance.now() - t
+  }
+}
+
+/**
+ * Main-thread time of `action` and of the frame after it: the action itself, the map's render
+ * with the overlay following it, and the renderer's own loop. The map and the renderer schedule
+ * themselves; nothing is rendered synchronously here.
+ */
+function frameTime(action: () => void): Promise<number> {
+  return new Promise((resolve) => {
+    let sync = 0
+    requestAnimationFrame(() => {
+      // Runs first in the frame; the message comes after every callback and the frame's rendering.
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => resolve(sync + spent.ol + spent.loop)
+      channel.port2.postMessage(0)
+    })
+    spent.ol = 0
+    spent.loop = 0
+    const t = performance.now()
+    action()
+    sync = performance.now() - t
+  })
+}
+
+async function panFrames(map: OlMap, zoom: number, frames: number): Promise<number[]> {
   const view = map.getView()
-  const [cx, cy] = view.getCenter()!
-  const z = view.getZoom()!
+  const [cx, cy] = fromLonLat(CENTER)
+  view.setCenter([cx, cy])
+  view.setZoom(zoom)
+  for (let i = 0; i < 3; i++) await nextFrame()
+  // A pan of about 40 pixels a frame at this zoom.
+  const step = (view.getResolution() ?? 1) * 40
   const out: number[] = []
   for (let i = 0; i < frames; i++) {
-    view.setCenter([cx + Math.sin(i / 5) * 3000, cy + Math.cos(i / 7) * 3000])
-    view.setZoom(z + Math.sin(i / 4) * 0.8)
-    const t0 = performance.now()
-    map.renderSync()
-    finish()
-    out.push(performance.now() - t0)
+    out.push(await frameTime(() => view.setCenter([cx + Math.sin(i / 2) * step * 3, cy + Math.cos(i / 3) * step * 3])))
   }
-  view.setCenter([cx, cy])
-  view.setZoom(z)
-  // Pixels and coordinates come from the last rendered frame, so the restored view is rendered too.
-  map.renderSync()
   return out
 }
 
-/** Main-thread time of one view change: the map's render and the overlay following it. */
-function frameTimes(ws: Workspace, frames: number, gpu: boolean): number[] {
-  const gl = (ws.overlay.overlayRenderer as unknown as { device?: { gl?: WebGL2RenderingContext } }).device?.gl
-  // Reading one pixel back waits for the GPU to finish the frame.
-  const finish = gpu && gl ? () => gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4)) : undefined
-  return panZoomFrames(ws.mapView.value!, frames, finish)
-}
-
-async function referenceFrameTimes(ws: Workspace, frames: number): Promise<number[]> {
-  const map = ws.mapView.value!
+async function referenceLayer(ws: Workspace): Promise<VectorLayer> {
   const format = new GeoJSON()
   const source = new VectorSource()
-  const records = await getAllFeatures()
+  const db = await openDatabase()
+  const records = await db.getAll('features')
   source.addFeatures(
     records.map((r) => format.readFeature(r.geojson, { dataProjection: 'EPSG:4326', featureProjection: 'EPSG:3857' }) as never),
   )
@@ -196,15 +240,8 @@ async function referenceFrameTimes(ws: Workspace, frames: number): Promise<numbe
     stroke: new Stroke({ color: '#ff0000', width: 2 }),
     image: new CircleStyle({ radius: 6, fill: new Fill({ color: '#ff6b6b' }) }),
   })
-  const layer = new VectorLayer({ source, style })
-  const renderer = ws.overlay.overlayRenderer
-  ws.overlay.overlayRenderer = null // the overlay stays still while the reference draws
-  map.addLayer(layer)
-  map.renderSync()
-  const out = panZoomFrames(map, frames)
-  map.removeLayer(layer)
-  ws.overlay.overlayRenderer = renderer
-  return out
+  void ws
+  return new VectorLayer({ source, style })
 }
 
 /** Mean time of a tap pick over many taps (the page's clock is too coarse for one) and the slowest tap. */
@@ -225,11 +262,27 @@ function pickTimes(ws: Workspace, taps: number): { mean: number; max: number; hi
   return { mean: (performance.now() - t0) / taps, max, hits }
 }
 
+/** Resolves after the renderer has drawn a frame that includes every layer update handed to it so far. */
+function afterRender(deck: Deck): Promise<void> {
+  return new Promise((resolve) => {
+    deck.setProps({
+      onAfterRender: () => {
+        const manager = (deck as unknown as { layerManager?: { needsUpdate(): string | false } }).layerManager
+        if (manager?.needsUpdate()) return
+        deck.setProps({ onAfterRender: () => {} })
+        resolve()
+      },
+    })
+    deck.redraw('bench')
+  })
+}
+
 async function gpuPickTime(n: number, host: HTMLElement): Promise<{ ms: number; hits: number }> {
   const canvas = document.createElement('canvas')
   canvas.style.cssText = 'position:absolute;inset:0;pointer-events:none'
   host.appendChild(canvas)
-  const records = (await getAllFeatures()).slice(0, n)
+  const db = await openDatabase()
+  const records = (await db.getAll('features', undefined, n))
   const data = records.map((rec) => JSON.parse(rec.geojson))
   const deck = new Deck({
     canvas,
@@ -266,53 +319,75 @@ async function gpuPickTime(n: number, host: HTMLElement): Promise<{ ms: number; 
 
 declare global {
   interface Window {
-    runOverlayBench(options: { n: number; pickRefN: number; frames: number }): Promise<Record<string, number>>
+    runOverlayBench(options: { n: number; pickRefN: number; frames: number; gpuCapMs: number }): Promise<Record<string, number | boolean>>
   }
 }
 
-window.runOverlayBench = async ({ n, pickRefN, frames }) => {
+const ZOOMS = [11, 13, 15] as const
+
+window.runOverlayBench = async ({ n, pickRefN, frames, gpuCapMs }) => {
   const host = document.getElementById('host')!
   const canvas = host.querySelector('canvas')!
   await seed(n)
   await sleep(300)
   const floorMs = await floorLoad()
   await sleep(300)
-  const { ws, ms, tasks, parts } = await startup(host, canvas)
-  const drawn = ws.overlay.overlayData.length
-  // Let the renderer settle on the final buffers before timing redraws.
-  for (let i = 0; i < 3; i++) await nextFrame()
-  frameTimes(ws, 3, false)
-  const ours = frameTimes(ws, frames, false)
-  const oursGpu = frameTimes(ws, Math.min(frames, 2), true)
-  const reference = await referenceFrameTimes(ws, Math.min(frames, 10))
-  const picks = pickTimes(ws, 500)
-  // The same taps at street level, where a tap meets a few objects instead of hundreds.
-  const view = ws.mapView.value!.getView()
-  const z0 = view.getZoom()!
-  view.setZoom(15)
-  ws.mapView.value!.renderSync()
-  const streetPicks = pickTimes(ws, 500)
-  view.setZoom(z0)
-  ws.mapView.value!.renderSync()
-  const gpuPick = await gpuPickTime(pickRefN, host)
-  return {
+  const { ws, ms, allShown, tasks, firstShownMs, setupMs } = await startup(host, canvas)
+  const deck = ws.overlay.overlayRenderer!
+  const backlogMs = await gpuBacklog(deck, gpuCapMs)
+  const map = ws.mapView.value!
+  const out: Record<string, number | boolean> = {
     n,
-    drawn,
+    drawn: ws.overlay.store.chunkOf.size,
+    chunks: ws.overlay.store.chunks.length,
+    allShown,
     startupMs: ms,
+    firstShownMs,
+    setupMs,
     floorMs,
+    backlogMs,
     longestTaskMs: Math.max(0, ...tasks),
     longTasksOver100: tasks.filter((t) => t > 100).length,
-    frameMs: median(ours),
-    frameGpuMs: median(oursGpu),
-    referenceFrameMs: median(reference),
-    pickMs: picks.mean,
-    pickMaxMs: picks.max,
-    pickHits: picks.hits,
-    streetPickMs: streetPicks.mean,
-    streetPickHits: streetPicks.hits,
-    gpuPickN: pickRefN,
-    gpuPickMs: gpuPick.ms,
-    gpuPickHits: gpuPick.hits,
-    ...parts,
   }
+  instrument(ws)
+  for (const z of ZOOMS) {
+    await panFrames(map, z, 2)
+    out[`pan${z}`] = median(await panFrames(map, z, frames))
+    await gpuBacklog(deck, gpuCapMs)
+  }
+  // Time to highlight one object until the frame showing it has run.
+  map.getView().setZoom(15)
+  for (let i = 0; i < 3; i++) await nextFrame()
+  const someId = ws.overlay.store.chunks[Math.floor(ws.overlay.store.chunks.length / 2)].ids[0]
+  const highlight: number[] = []
+  for (let i = 0; i < 3; i++) {
+    ws.highlightedIds.clear()
+    highlight.push(await frameTime(() => highlightAdd(ws, someId)))
+    await gpuBacklog(deck, gpuCapMs)
+  }
+  out.highlightMs = median(highlight)
+  ws.highlightedIds.clear()
+
+  map.getView().setZoom(11)
+  map.renderSync()
+  const picks11 = pickTimes(ws, 500)
+  map.getView().setZoom(15)
+  map.renderSync()
+  const picks15 = pickTimes(ws, 500)
+  Object.assign(out, { pick11: picks11.mean, pick11Max: picks11.max, pick11Hits: picks11.hits, pick15: picks15.mean, pick15Hits: picks15.hits })
+
+  // The reference: the same objects in an OpenLayers canvas layer, the overlay left still.
+  const layer = await referenceLayer(ws)
+  ws.overlay.overlayRenderer = null
+  map.addLayer(layer)
+  for (const z of ZOOMS) {
+    await panFrames(map, z, 2)
+    out[`ref${z}`] = median(await panFrames(map, z, Math.min(frames, 8)))
+  }
+  map.removeLayer(layer)
+  ws.overlay.overlayRenderer = deck
+
+  const gpuPick = await gpuPickTime(pickRefN, host)
+  Object.assign(out, { gpuPickN: pickRefN, gpuPickMs: gpuPick.ms, gpuPickHits: gpuPick.hits })
+  return out
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeGeoLoadRequest, parseStoredGeometry } from './storedGeometry'
+import { parseStoredGeometry } from './storedGeometry'
 
 const R = 6378137
 
@@ -37,14 +37,5 @@ describe('parseStoredGeometry', () => {
     const clamped = R * Math.log(Math.tan(Math.PI / 4 + (85.0511287798 * Math.PI) / 360))
     expect(b[1]).toBeCloseTo(clamped, 6)
     expect(parsed.coords4326).toEqual([[180, 0, 7, 9], [200, 90]])
-  })
-})
-
-describe('decodeGeoLoadRequest', () => {
-  it('answers one result per text, in order, and nothing for a missing list', () => {
-    const ok = JSON.stringify({ type: 'Point', coordinates: [1, 2] })
-    const { results } = decodeGeoLoadRequest({ geojsons: [ok, 'nope', ok] })
-    expect(results.map((r) => r?.geomType ?? null)).toEqual(['Point', null, 'Point'])
-    expect(decodeGeoLoadRequest({}).results).toEqual([])
   })
 })

@@ -13,14 +13,6 @@ export interface ParsedGeometry {
   stride: number
 }
 
-export interface GeoLoadRequest {
-  geojsons: string[]
-}
-
-export interface GeoLoadResponse {
-  results: (ParsedGeometry | null)[]
-}
-
 const EARTH_RADIUS = 6378137
 const MAX_MERCATOR_LAT = 85.0511287798
 
@@ -69,7 +61,15 @@ function geometryOf(parsed: unknown): { type: unknown; coordinates: unknown } | 
   return { type: g.type, coordinates: g.coordinates }
 }
 
-export function parseStoredGeometry(text: string): ParsedGeometry | null {
+/** A stored geometry as written, before projection: its type, coordinates and stride. */
+export interface StoredGeometry {
+  geomType: StoredGeometryType
+  coords4326: NestedCoordinates
+  stride: number
+}
+
+/** Steps 1 to 3 and 5 of decoding: the stored geometry, or null when it cannot be drawn. */
+export function readStoredGeometry(text: string): StoredGeometry | null {
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
@@ -80,22 +80,17 @@ export function parseStoredGeometry(text: string): ParsedGeometry | null {
   if (!geometry) return null
   const geomType = geometry.type as StoredGeometryType
   if (!Object.prototype.hasOwnProperty.call(COORDINATE_DEPTH, geomType)) return null
-  const depth = COORDINATE_DEPTH[geomType]
   const coords4326 = geometry.coordinates as NestedCoordinates
+  return { geomType, coords4326, stride: strideOf(coords4326, COORDINATE_DEPTH[geomType]) }
+}
+
+export function parseStoredGeometry(text: string): ParsedGeometry | null {
+  const stored = readStoredGeometry(text)
+  if (!stored) return null
   try {
-    return {
-      geomType,
-      coords4326,
-      coords3857: lonLatToMercatorDeep(coords4326, depth),
-      stride: strideOf(coords4326, depth),
-    }
+    return { ...stored, coords3857: lonLatToMercatorDeep(stored.coords4326, COORDINATE_DEPTH[stored.geomType]) }
   } catch {
     // Coordinates nested shallower than the type says: not drawable.
     return null
   }
-}
-
-export function decodeGeoLoadRequest(request: Partial<GeoLoadRequest> | null | undefined): GeoLoadResponse {
-  const texts = Array.isArray(request?.geojsons) ? request.geojsons : []
-  return { results: texts.map((t) => (typeof t === 'string' ? parseStoredGeometry(t) : null)) }
 }

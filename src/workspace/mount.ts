@@ -158,10 +158,9 @@ export function mountWorkspace(ws: Workspace, targets: MountTargets, options: Mo
 
   async function loadStoredData(): Promise<void> {
     try {
-      const features = await loadStoredFolders(ws)
-      if (features.length > 0) {
-        loadStoredFeatures(ws, features).catch((err) => console.warn('加载要素失败', err))
-      }
+      await loadStoredFolders(ws)
+      // Reads the stored objects itself (in its worker); nothing happens when there are none.
+      loadStoredFeatures(ws).catch((err) => console.warn('加载要素失败', err))
     } catch (err) {
       console.warn('加载本地数据失败', err)
     }

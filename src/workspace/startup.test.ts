@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { putDefaultStyles, putFolder, putFeatures, resetDatabaseConnection } from '../store/db'
-import type { AppSettingsRecord, DefaultStyles, FeatureRecord } from '../store/records'
+import { putDefaultStyles, putFolder, resetDatabaseConnection } from '../store/db'
+import type { AppSettingsRecord, DefaultStyles } from '../store/records'
 import { createWorkspace } from './context'
 import { applyStoredAppSettings, loadDefaultStyles, loadStoredFolders, readAppSettingsWithRetry } from './startup'
 
@@ -84,22 +84,18 @@ describe('stored folders at start', () => {
     await putFolder({ id: 'b', name: '乙', parentId: 'root', createdAt: 20, visible: false })
     await putFolder({ id: 'a', name: '甲', parentId: 'root', createdAt: 30, order: 1 })
     await putFolder({ id: 'root', name: '收藏夹', parentId: null, createdAt: 10 })
-    const f = (id: string, createdAt: number, order?: number) =>
-      ({ id, geojson: '', name: id, type: 'point', style: {}, attributes: {}, folderId: 'root', createdAt, visible: true, order }) as FeatureRecord
-    await putFeatures([f('late', 50), f('early', 40), f('placed', 60, 0)])
     const ws = createWorkspace()
-    const features = await loadStoredFolders(ws)
+    await loadStoredFolders(ws)
     expect(ws.treeNodes.map((n) => [n.id, n.visible, n.expanded])).toEqual([
       ['a', true, true],
       ['root', true, true],
       ['b', false, true],
     ])
-    expect(features.map((r) => r.id)).toEqual(['placed', 'early', 'late'])
   })
 
   it('creates "收藏夹" on a first start', async () => {
     const ws = createWorkspace()
-    await expect(loadStoredFolders(ws)).resolves.toEqual([])
+    await loadStoredFolders(ws)
     expect(ws.treeNodes).toEqual([expect.objectContaining({ id: 'root', name: '收藏夹', nodeType: 'folder', parentId: null })])
   })
 })

@@ -2,14 +2,14 @@
 // the stored folders. None of them stops the start-up; each failure leaves the defaults.
 import {
   ensureRootFolder,
-  getAllFeatures,
   getAllFolders,
   getAppSettings,
   getDefaultStyles,
 } from '../store/db'
-import type { AppSettingsRecord, DefaultStyles, FeatureRecord, FolderRecord } from '../store/records'
+import type { AppSettingsRecord, DefaultStyles, FolderRecord } from '../store/records'
 import type { TreeNode, Workspace } from './workspace'
 import { APP_SETTING_FIELDS, applyTheme } from './settings/appSettings'
+import { sortStoredRecords } from '../store/recordOrder'
 
 export const SETTINGS_RETRY_MS = 500
 
@@ -88,14 +88,7 @@ export async function loadDefaultStyles(ws: Workspace): Promise<void> {
   }
 }
 
-function sortKey(r: { order?: number; createdAt?: number }): number {
-  if (typeof r.order === 'number') return r.order
-  return typeof r.createdAt === 'number' ? r.createdAt : 0
-}
-
-export function sortStoredRecords<T extends { order?: number; createdAt?: number }>(records: T[]): T[] {
-  return records.slice().sort((a, b) => sortKey(a) - sortKey(b))
-}
+export { sortStoredRecords } from '../store/recordOrder'
 
 export function folderNode(f: FolderRecord): TreeNode {
   return {
@@ -111,13 +104,12 @@ export function folderNode(f: FolderRecord): TreeNode {
 }
 
 /**
- * Ensures the root folder, fills the tree with the stored folders and gives back the stored
- * features in tree order for the background feature load.
+ * Ensures the root folder and fills the tree with the stored folders. The stored features are
+ * read by the background feature load itself (features/featureLoader.ts).
  */
-export async function loadStoredFolders(ws: Workspace): Promise<FeatureRecord[]> {
+export async function loadStoredFolders(ws: Workspace): Promise<void> {
   await ensureRootFolder()
   const folders = sortStoredRecords(await getAllFolders())
   ws.treeNodes.splice(0, ws.treeNodes.length, ...folders.map(folderNode))
   ws.treeVersion.value++
-  return sortStoredRecords(await getAllFeatures())
 }

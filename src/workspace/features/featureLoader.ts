@@ -1,30 +1,37 @@
-// The start-up load: stored objects decoded in batches through the geometry worker and entered into
-// the model, the tree and the overlay without holding up the screen.
+// The start-up load: the geometry load worker reads and decodes the stored objects and hands them
+// over in packed chunks, one ask at a time; the page enters each chunk into the model, the tree
+// and the map engine in short slices, then gives it to the overlay whole. The screen stays usable
+// throughout.
 import Feature from 'ol/Feature'
+import { LineString, MultiLineString, MultiPoint, MultiPolygon, Point, Polygon } from 'ol/geom'
+import type SimpleGeometry from 'ol/geom/SimpleGeometry'
+import type { GeometryLayout } from 'ol/geom/Geometry'
 import { updateFeatures } from '../../store/db'
 import { deleteTreeRecords } from '../../store/treeRecords'
 import { deleteOrphanAttachmentDirs } from '../../store/attachmentFiles'
 import { plainCopy, ROOT_FOLDER_ID, type FeatureRecord } from '../../store/records'
-import { parseStoredGeometry, type GeoLoadRequest, type GeoLoadResponse, type ParsedGeometry } from '../../store/storedGeometry'
 import { createIconDrawer, redrawStyleIcon, type IconDrawer } from './pointIcon'
 import { markTreeChanged, rawNodes } from '../tree/treeModel'
-import { appendOverlayFeatures, refreshOverlayData } from '../overlay/overlay'
-import { planarCoordinates, type OverlayFeature } from '../overlay/overlayStyle'
+import { addLoadedChunk, whenOverlayShown } from '../overlay/overlay'
 import type { MapFeature, TreeNode, Workspace } from '../workspace'
-import { toMapGeometry } from './features'
+import { geometryTypeOf, mapCoordinatesOf, selectObjects, type ChunkGeometry } from './geometryChunk'
+import { StoredFeatureReader, type LoadChunk } from './storedFeatureReader'
+import type { GeoLoadAsk, GeoLoadReply } from './geoLoadProtocol'
 
+/** Objects entered per slice of the UI thread; the load yields one macrotask after each. */
 export const LOAD_BATCH_SIZE = 500
-export const LOAD_REFRESH_EVERY = 2000
+/** Objects per chunk the worker hands over; each becomes one set of the overlay's layers. */
+export const LOAD_CHUNK_SIZE = 2000
 
 export interface GeoLoadWorkerLike {
-  postMessage(message: GeoLoadRequest): void
-  addEventListener(type: 'message' | 'error', listener: (event: Event) => void): void
-  removeEventListener(type: 'message' | 'error', listener: (event: Event) => void): void
+  postMessage(message: GeoLoadAsk): void
+  addEventListener(type: 'message' | 'error' | 'messageerror', listener: (event: Event) => void): void
+  removeEventListener(type: 'message' | 'error' | 'messageerror', listener: (event: Event) => void): void
   terminate(): void
 }
 
 export interface LoadOptions {
-  /** Makes the decoding worker; throws when workers are not available. */
+  /** Makes the load worker; throws when workers are not available. */
   createWorker?: () => GeoLoadWorkerLike
 }
 
@@ -32,31 +39,87 @@ function createGeoLoadWorker(): GeoLoadWorkerLike {
   return new Worker(new URL('./geoLoadWorker.ts', import.meta.url), { type: 'module' })
 }
 
-function decodeInPage(texts: string[]): (ParsedGeometry | null)[] {
-  return texts.map((t) => parseStoredGeometry(t))
+/** Where the chunks come from: the worker, or the same reader in the page. */
+interface ChunkSource {
+  open(): Promise<number>
+  take(size: number): Promise<LoadChunk | null>
+  close(): void
 }
 
-function decodeBatch(worker: GeoLoadWorkerLike | null, texts: string[]): Promise<(ParsedGeometry | null)[]> {
-  if (!worker) return Promise.resolve(decodeInPage(texts))
-  return new Promise((resolve) => {
-    const done = (results: (ParsedGeometry | null)[]) => {
-      worker.removeEventListener('message', onMessage)
-      worker.removeEventListener('error', onError)
-      resolve(results)
-    }
-    const onMessage = (event: Event) => {
-      const results = ((event as MessageEvent<GeoLoadResponse>).data ?? {}).results
-      done(Array.isArray(results) && results.length === texts.length ? results : decodeInPage(texts))
-    }
-    const onError = () => done(decodeInPage(texts))
-    worker.addEventListener('message', onMessage)
-    worker.addEventListener('error', onError)
-    try {
-      worker.postMessage({ geojsons: texts })
-    } catch {
-      done(decodeInPage(texts))
-    }
-  })
+/** The worker failed: its script did not load, it threw, or it could not read the store. */
+class WorkerFailed extends Error {}
+
+class WorkerSource implements ChunkSource {
+  private pending: { resolve: (reply: GeoLoadReply) => void; reject: (error: Error) => void } | null = null
+  /** Set by an error event, also one that came while no ask was open (a script that failed to load). */
+  private failure: WorkerFailed | null = null
+
+  constructor(private worker: GeoLoadWorkerLike) {
+    worker.addEventListener('message', this.onMessage)
+    worker.addEventListener('error', this.onError)
+    worker.addEventListener('messageerror', this.onError)
+  }
+
+  private onMessage = (event: Event) => {
+    const ask = this.pending
+    this.pending = null
+    const reply = (event as MessageEvent<GeoLoadReply>).data
+    if (!reply || reply.kind === 'failed') ask?.reject(new WorkerFailed(reply?.message ?? 'empty reply'))
+    else ask?.resolve(reply)
+  }
+
+  private onError = (event: Event) => {
+    // Keeps the page's own error report quiet: the load goes on without the worker.
+    event.preventDefault?.()
+    this.failure = new WorkerFailed((event as ErrorEvent).message || event.type)
+    const ask = this.pending
+    this.pending = null
+    ask?.reject(this.failure)
+  }
+
+  private ask(message: GeoLoadAsk): Promise<GeoLoadReply> {
+    if (this.failure) return Promise.reject(this.failure)
+    return new Promise((resolve, reject) => {
+      this.pending = { resolve, reject }
+      try {
+        this.worker.postMessage(message)
+      } catch (error) {
+        this.pending = null
+        reject(new WorkerFailed(String(error)))
+      }
+    })
+  }
+
+  async open(): Promise<number> {
+    const reply = await this.ask({ kind: 'open' })
+    if (reply.kind !== 'total' || !Number.isFinite(reply.total)) throw new WorkerFailed('no total')
+    return reply.total
+  }
+
+  async take(size: number): Promise<LoadChunk | null> {
+    const reply = await this.ask({ kind: 'next', size })
+    if (reply.kind === 'end') return null
+    if (reply.kind !== 'chunk' || !Array.isArray(reply.chunk?.records)) throw new WorkerFailed('bad chunk')
+    return reply.chunk
+  }
+
+  close(): void {
+    this.worker.removeEventListener('message', this.onMessage)
+    this.worker.removeEventListener('error', this.onError)
+    this.worker.removeEventListener('messageerror', this.onError)
+    this.worker.terminate()
+  }
+}
+
+class PageSource implements ChunkSource {
+  private reader = new StoredFeatureReader()
+  open(): Promise<number> {
+    return this.reader.open()
+  }
+  take(size: number): Promise<LoadChunk | null> {
+    return this.reader.take(size)
+  }
+  close(): void {}
 }
 
 function nextMacrotask(): Promise<void> {
@@ -98,107 +161,172 @@ async function dropDeletedFolderObjects(ids: string[]): Promise<void> {
   }
 }
 
-export async function loadStoredFeatures(ws: Workspace, records: FeatureRecord[], options: LoadOptions = {}): Promise<void> {
-  const total = records.length
+const LAYOUTS: Record<number, GeometryLayout> = { 2: 'XY', 3: 'XYZ' }
+
+/** The map engine's geometry of object i, from its ready Web Mercator coordinates. */
+export function mapGeometryOf(g: ChunkGeometry, i: number): SimpleGeometry | null {
+  const layout = LAYOUTS[g.stride[i]] ?? 'XYZM'
+  const { flat, ends, endss } = mapCoordinatesOf(g, i)
+  switch (geometryTypeOf(g, i)) {
+    case 'Point':
+      return new Point(flat, layout)
+    case 'MultiPoint':
+      return new MultiPoint(flat, layout)
+    case 'LineString':
+      return new LineString(flat, layout)
+    case 'MultiLineString':
+      return new MultiLineString(flat, layout, ends)
+    case 'Polygon':
+      return new Polygon(flat, layout, ends)
+    case 'MultiPolygon':
+      return new MultiPolygon(flat, layout, endss)
+    default:
+      return null
+  }
+}
+
+interface LoadRun {
+  total: number
+  done: number
+  /** Records this load has handled: a second read after a worker failure skips them. */
+  seen: Set<string>
+  legacyIds: string[]
+  dropped: string[]
+  drawIcon: IconDrawer
+}
+
+/** Enters one chunk slice by slice; gives false when the load was asked to stop. */
+async function enterChunk(ws: Workspace, chunk: LoadChunk, run: LoadRun): Promise<boolean> {
+  const { records, geometry: g } = chunk
+  const slots: number[] = []
+  const sources = new Map<string, SimpleGeometry>()
+  for (let start = 0; start < records.length; start += LOAD_BATCH_SIZE) {
+    if (ws.loadStopRequested) return false
+    const features: MapFeature[] = []
+    const nodes: TreeNode[] = []
+    for (let i = start; i < Math.min(records.length, start + LOAD_BATCH_SIZE); i++) {
+      const record = records[i]
+      if (!record || typeof record.id !== 'string' || run.seen.has(record.id)) continue
+      run.seen.add(record.id)
+      run.done++
+      const held = ws.foldersDeletedDuringLoad.get(record.folderId)
+      if (held) {
+        held.push(record.id)
+        continue
+      }
+      // Drawn or imported while the load ran: the model has it already.
+      if (ws.featureRecords.has(record.id)) continue
+      try {
+        if (!g.type[i]) throw new Error('几何解析失败')
+        const geometry = mapGeometryOf(g, i)
+        if (!geometry) continue
+        const mapFeature = new Feature(geometry) as MapFeature
+        mapFeature.setId(record.id)
+        // Records written by other tools may lack these; the renderer reads them for every object.
+        if (!record.style || typeof record.style !== 'object') record.style = {}
+        if (!record.attributes || typeof record.attributes !== 'object') record.attributes = {}
+        if (refreshLegacyIcon(record, run.drawIcon)) run.legacyIds.push(record.id)
+        const folderId = record.folderId || ROOT_FOLDER_ID
+        ws.featureRecords.set(record.id, {
+          id: record.id,
+          name: record.name,
+          type: record.type,
+          visible: record.visible,
+          style: record.style,
+          attributes: record.attributes,
+          folderId,
+          geojson: record.geojson,
+          order: record.order,
+        })
+        features.push(mapFeature)
+        nodes.push({
+          id: record.id,
+          name: record.name,
+          nodeType: 'feature',
+          parentId: folderId,
+          type: record.type,
+          visible: record.visible,
+          createdAt: record.createdAt,
+          order: record.order,
+        })
+        slots.push(i)
+        sources.set(record.id, geometry)
+      } catch (error) {
+        console.error('加载要素失败:', record.id, error)
+      }
+    }
+    ws.featureSource.value.addFeatures(features)
+    // Appended to the current list, so objects drawn meanwhile stay in the tree.
+    rawNodes(ws).push(...nodes)
+    markTreeChanged(ws)
+    ws.loadProgress.value = { done: Math.min(run.done, run.total), total: run.total }
+    await nextMacrotask()
+  }
+  // Objects deleted (or their folder) while their chunk was being entered are not drawn.
+  const kept = slots.filter((i) => ws.featureRecords.has(records[i].id))
+  const geometry = kept.length === g.count ? g : selectObjects(kept.map((index) => ({ geometry: g, index })))
+  addLoadedChunk(ws, kept.map((i) => records[i].id), geometry, kept.map((i) => sources.get(records[i].id)!))
+  return true
+}
+
+export async function loadStoredFeatures(ws: Workspace, options: LoadOptions = {}): Promise<void> {
   ws.loadStopRequested = false
-  ws.loadProgress.value = { done: 0, total }
-  let worker: GeoLoadWorkerLike | null = null
+  let source: ChunkSource
   try {
-    worker = (options.createWorker ?? createGeoLoadWorker)()
+    source = new WorkerSource((options.createWorker ?? createGeoLoadWorker)())
   } catch (error) {
     console.warn('[加载] 几何解析线程不可用，改在页面内解析', error)
-    worker = null
+    source = new PageSource()
   }
-  const drawIcon = createIconDrawer()
-  const legacyIds: string[] = []
-  const dropped: string[] = []
-  let sinceRefresh = 0
-  try {
-    for (let start = 0; start < total; start += LOAD_BATCH_SIZE) {
-      if (ws.loadStopRequested) break
-      const batch = records.slice(start, start + LOAD_BATCH_SIZE)
-      const results = await decodeBatch(worker, batch.map((r) => r.geojson))
-      const mapFeatures: MapFeature[] = []
-      const nodes: TreeNode[] = []
-      const overlay: OverlayFeature[] = []
-      batch.forEach((record, i) => {
-        const held = ws.foldersDeletedDuringLoad.get(record.folderId)
-        if (held) {
-          held.push(record.id)
-          return
-        }
-        try {
-          const parsed = results[i]
-          if (!parsed) throw new Error('几何解析失败')
-          const geometry = toMapGeometry(parsed)
-          if (!geometry) return
-          const mapFeature = new Feature(geometry) as MapFeature
-          mapFeature.setId(record.id)
-          // Records written by other tools may lack these; the renderer reads them for every object.
-          if (!record.style || typeof record.style !== 'object') record.style = {}
-          if (!record.attributes || typeof record.attributes !== 'object') record.attributes = {}
-          if (refreshLegacyIcon(record, drawIcon)) legacyIds.push(record.id)
-          const folderId = record.folderId || ROOT_FOLDER_ID
-          ws.featureRecords.set(record.id, {
-            id: record.id,
-            name: record.name,
-            type: record.type,
-            visible: record.visible,
-            style: record.style,
-            attributes: record.attributes,
-            folderId,
-            geojson: record.geojson,
-            order: record.order,
-          })
-          mapFeatures.push(mapFeature)
-          overlay.push({
-            type: 'Feature',
-            id: record.id,
-            // Planar positions for the renderer; most stored texts have no heights to drop.
-            geometry: { type: parsed.geomType, coordinates: parsed.stride > 2 ? planarCoordinates(parsed.coords4326) : parsed.coords4326 },
-            properties: { id: record.id },
-          })
-          nodes.push({
-            id: record.id,
-            name: record.name,
-            nodeType: 'feature',
-            parentId: folderId,
-            type: record.type,
-            visible: record.visible,
-            createdAt: record.createdAt,
-            order: record.order,
-          })
-        } catch (error) {
-          console.error('加载要素失败:', record.id, error)
-        }
-      })
-      ws.featureSource.value.addFeatures(mapFeatures)
-      // Appended to the current list, so objects drawn meanwhile stay in the tree.
-      rawNodes(ws).push(...nodes)
-      markTreeChanged(ws)
-      appendOverlayFeatures(ws, overlay)
-      sinceRefresh += overlay.length
-      const done = Math.min(start + batch.length, total)
-      ws.loadProgress.value = { done, total }
-      if (sinceRefresh >= LOAD_REFRESH_EVERY || done >= total) {
-        refreshOverlayData(ws)
-        sinceRefresh = 0
-      }
-      await nextMacrotask()
+  const run: LoadRun = {
+    total: 0,
+    done: 0,
+    seen: new Set(),
+    legacyIds: [],
+    dropped: [],
+    drawIcon: createIconDrawer(),
+  }
+  /** Runs a step of the source; a failed worker gives way to the page for the rest of the load. */
+  const withFallback = async <T>(step: (s: ChunkSource) => Promise<T>, reopen: boolean): Promise<T> => {
+    try {
+      return await step(source)
+    } catch (error) {
+      if (!(error instanceof WorkerFailed)) throw error
+      console.warn('[加载] 几何解析线程失败，改在页面内解析', error.message)
+      source.close()
+      source = new PageSource()
+      if (reopen) await source.open()
+      return step(source)
     }
+  }
+  try {
+    run.total = await withFallback((s) => s.open(), false)
+    if (run.total === 0) return
+    ws.loadProgress.value = { done: 0, total: run.total }
+    // The next chunk is asked for before this one is entered, so the worker packs it meanwhile.
+    let next = withFallback((s) => s.take(LOAD_CHUNK_SIZE), true)
+    for (;;) {
+      const chunk = await next
+      if (!chunk) break
+      next = withFallback((s) => s.take(LOAD_CHUNK_SIZE), true)
+      // A failure of the ask in flight is met when it is awaited; until then it stays quiet.
+      next.catch(() => {})
+      if (!(await enterChunk(ws, chunk, run))) break
+    }
+    await whenOverlayShown(ws)
   } finally {
     // Held-back objects of folders that are gone are deleted now; a delete still running (its
     // folder still in the tree) takes its own when it ends, and one that failed keeps them stored.
     const present = new Set(rawNodes(ws).filter((n) => n.nodeType === 'folder').map((n) => n.id))
     for (const [folderId, ids] of ws.foldersDeletedDuringLoad) {
       if (present.has(folderId)) continue
-      dropped.push(...ids)
+      run.dropped.push(...ids)
       ws.foldersDeletedDuringLoad.delete(folderId)
     }
     ws.loadStopRequested = false
     ws.loadProgress.value = null
-    worker?.terminate()
+    source.close()
   }
-  if (legacyIds.length > 0) void writeBackIcons(ws, legacyIds)
-  if (dropped.length > 0) void dropDeletedFolderObjects(dropped)
+  if (run.legacyIds.length > 0) void writeBackIcons(ws, run.legacyIds)
+  if (run.dropped.length > 0) void dropDeletedFolderObjects(run.dropped)
 }

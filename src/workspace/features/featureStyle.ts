@@ -3,12 +3,12 @@
 import { Circle as CircleStyle, Fill, Icon, Stroke, Style } from 'ol/style'
 import type { FeatureStyle, FeatureType } from '../../store/records'
 import { markerIconAnchor } from '../../services/markerIcons'
-import { colorWithAlpha, DEFAULT_COLOR, DEFAULT_POINT_SIZE, hasIcon, ICON_IMAGE_SIZE } from '../overlay/overlayStyle'
+import { colorWithAlpha, DEFAULT_COLOR, hasIcon, ICON_IMAGE_SIZE, opacityOf, sizeOf, styleNumber } from '../overlay/overlayStyle'
 
 export function buildFeatureStyle(style: FeatureStyle, type: FeatureType): Style {
-  const opacity = style.opacity ?? 1
+  const opacity = opacityOf(style)
   const color = colorWithAlpha(style.color || DEFAULT_COLOR, opacity)
-  const size = style.size ?? DEFAULT_POINT_SIZE
+  const size = sizeOf(style)
   if (type === 'point') {
     if (hasIcon(style)) {
       const [ax, ay] = markerIconAnchor(style.iconName)
@@ -24,10 +24,10 @@ export function buildFeatureStyle(style: FeatureStyle, type: FeatureType): Style
     return new Style({ image: new CircleStyle({ radius: size / 2, fill: new Fill({ color }) }) })
   }
   if (type === 'line') {
-    return new Style({ stroke: new Stroke({ color, width: style.width || 3, lineDash: style.lineDash }) })
+    return new Style({ stroke: new Stroke({ color, width: styleNumber(style.width, 0) || 3, lineDash: style.lineDash }) })
   }
   return new Style({
-    stroke: new Stroke({ color, width: style.width || 2, lineDash: style.lineDash }),
+    stroke: new Stroke({ color, width: styleNumber(style.width, 0) || 2, lineDash: style.lineDash }),
     fill: new Fill({ color: style.fillColor || colorWithAlpha(style.color || DEFAULT_COLOR, 0.3) }),
   })
 }

@@ -11,9 +11,11 @@ import * as db from '../../store/db'
 import { toastQueue } from '../../services/toast'
 import type { FeatureRecord } from '../../store/records'
 import { upsertOverlayFeature } from '../overlay/overlay'
-import { decodeGeoLoadRequest, parseStoredGeometry, type GeoLoadRequest } from '../../store/storedGeometry'
+import { overlayIds, packedGeometry } from '../overlay/overlayChunks'
+import { parseStoredGeometry } from '../../store/storedGeometry'
+import { FakeLoadWorker } from '../../../test-support/fakeLoadWorker'
 import { addDrawnFeature, addFeatureObjects, newFeatureObject, saveFeature, toFeatureRecord, toMapGeometry } from './features'
-import { loadStoredFeatures, type GeoLoadWorkerLike } from './featureLoader'
+import { LOAD_CHUNK_SIZE, loadStoredFeatures, type GeoLoadWorkerLike } from './featureLoader'
 import { removeNodes } from '../tree/treeOperations'
 
 vi.mock('../../services/markerIcons', async (importOriginal) => ({
@@ -27,19 +29,8 @@ vi.mock('../../store/db', async (importOriginal) => {
 
 let ws: Workspace
 
-/** Overlay sizes at each data refresh: every refresh recomputes the label data. */
-function watchRefreshes(): number[] {
-  const sizes: number[] = []
-  let labels = ws.overlay.labelData
-  Object.defineProperty(ws.overlay, 'labelData', {
-    get: () => labels,
-    set: (v) => {
-      labels = v
-      sizes.push(ws.overlay.overlayData.length)
-    },
-  })
-  return sizes
-}
+/** The overlay's drawn ids. */
+const drawn = () => overlayIds(ws.overlay.store)
 
 beforeEach(() => {
   vi.stubGlobal('indexedDB', new IDBFactory())
@@ -65,31 +56,6 @@ function pointRecord(i: number, extra: Partial<FeatureRecord> = {}): FeatureReco
     createdAt: i,
     visible: true,
     ...extra,
-  }
-}
-
-/** A worker double that decodes like the real one, a macrotask later, and can run a step before answering. */
-class FakeWorker implements GeoLoadWorkerLike {
-  batches: number[] = []
-  terminated = false
-  listeners: Record<string, ((e: Event) => void)[]> = { message: [], error: [] }
-  constructor(private mode: 'answer' | 'error' = 'answer', private beforeAnswer?: (batch: number) => void) {}
-  addEventListener(type: 'message' | 'error', l: (e: Event) => void) {
-    this.listeners[type].push(l)
-  }
-  removeEventListener(type: 'message' | 'error', l: (e: Event) => void) {
-    this.listeners[type] = this.listeners[type].filter((x) => x !== l)
-  }
-  postMessage(message: GeoLoadRequest) {
-    this.batches.push(message.geojsons.length)
-    setTimeout(() => {
-      this.beforeAnswer?.(this.batches.length)
-      if (this.mode === 'error') for (const l of [...this.listeners.error]) l(new Event('error'))
-      else for (const l of [...this.listeners.message]) l(new MessageEvent('message', { data: decodeGeoLoadRequest(message) }))
-    }, 0)
-  }
-  terminate() {
-    this.terminated = true
   }
 }
 
@@ -146,7 +112,7 @@ describe('addDrawnFeature', () => {
     expect(entry).toMatchObject({ type: 'polygon', folderId: 'dir', visible: true, attributes: { 类别: '林地' } })
     expect(entry.attributes).not.toBe(ws.defaultStyles.polygonAttributes)
     expect(entry.style).toEqual(ws.defaultStyles.polygonStyle)
-    expect(ws.overlay.overlayData.map((f) => f.id)).toEqual(ids)
+    expect(drawn()).toEqual(ids)
     await vi.waitFor(async () => expect((await db.getAllFeatures()).length).toBe(3))
     expect(entry.geojson).toContain('"Polygon"')
     expect(createWorkspace().nameCounters.polygon).toBe(1)
@@ -184,49 +150,81 @@ describe('new objects', () => {
     expect(ws.featureSource.value.getFeatures()).toHaveLength(2)
     expect([...ws.featureRecords.keys()]).toEqual([shown.entry.id, 'h1'])
     expect(ws.treeNodes.map((n) => n.id)).toEqual([shown.entry.id, 'h1'])
-    expect(ws.overlay.overlayData.map((f) => f.id).sort()).toEqual([shown.entry.id, 'h1'].sort())
+    expect(drawn().sort()).toEqual([shown.entry.id, 'h1'].sort())
   })
 })
 
+/** Stores the records and loads them through the given worker. */
+async function load(records: FeatureRecord[], worker: () => GeoLoadWorkerLike = () => new FakeLoadWorker()): Promise<void> {
+  await db.putFeatures(structuredClone(records))
+  await loadStoredFeatures(ws, { createWorker: worker })
+}
+
+const featureIds = () => ws.treeNodes.filter((n) => n.nodeType === 'feature').map((n) => n.id)
+
 describe('loadStoredFeatures', () => {
-  it('decodes in batches of 500 through the worker and refreshes the overlay only at the end below 2000', async () => {
-    const worker = new FakeWorker()
-    const records = Array.from({ length: 1001 }, (_, i) => pointRecord(i))
+  it('reads the store in the worker, one ask at a time, and enters the objects in display order in slices of 500', async () => {
+    const worker = new FakeLoadWorker()
+    // Display order: placed objects by their order first, then by time; the store's key order is another.
+    const records = [
+      ...Array.from({ length: 2500 }, (_, i) => pointRecord(i, { createdAt: 10_000 - i })),
+      pointRecord(9000, { order: 0, createdAt: 99_999 }),
+    ]
     const progress: number[] = []
-    const refreshes = watchRefreshes()
-    const seen = setInterval(() => ws.loadProgress.value && progress.push(ws.loadProgress.value.done), 0)
-    await loadStoredFeatures(ws, records, { createWorker: () => worker })
-    clearInterval(seen)
-    expect(worker.batches).toEqual([500, 500, 1])
-    expect(refreshes).toEqual([1001])
-    expect(ws.featureSource.value.getFeatures()).toHaveLength(1001)
-    expect(ws.overlay.overlayData).toHaveLength(1001)
-    expect(ws.treeNodes.filter((n) => n.nodeType === 'feature')).toHaveLength(1001)
-    expect(ws.loadProgress.value).toBeNull()
+    const stop = watch(ws.loadProgress, (p) => p && progress.push(p.done), { flush: 'sync' })
+    await load(records, () => worker)
+    stop()
+    expect(worker.asks.map((a) => a.kind)).toEqual(['open', 'next', 'next', 'next'])
+    expect(worker.maxOpen).toBe(1)
     expect(worker.terminated).toBe(true)
-    expect(progress.every((d) => [0, 500, 1000, 1001].includes(d))).toBe(true)
+    const expected = ['f9000', ...Array.from({ length: 2500 }, (_, i) => `f${2499 - i}`)]
+    expect(featureIds()).toEqual(expected)
+    expect(drawn()).toEqual(expected)
+    expect(ws.overlay.store.chunks.map((c) => c.ids.length)).toEqual([LOAD_CHUNK_SIZE, 2501 - LOAD_CHUNK_SIZE])
+    expect(ws.featureSource.value.getFeatures()).toHaveLength(2501)
+    expect(progress).toEqual([0, 500, 1000, 1500, 2000, 2500, 2501])
+    expect(ws.loadProgress.value).toBeNull()
   })
 
-  it('refreshes after every 2000 loaded objects and after the last batch', async () => {
-    const records = Array.from({ length: 4500 }, (_, i) => pointRecord(i))
-    const sizes = watchRefreshes()
-    await loadStoredFeatures(ws, records, { createWorker: () => new FakeWorker() })
-    expect(sizes).toEqual([2000, 4000, 4500])
+  it('starts nothing for an empty store', async () => {
+    const worker = new FakeLoadWorker()
+    const seen = vi.fn()
+    const stop = watch(ws.loadProgress, seen, { flush: 'sync' })
+    await load([], () => worker)
+    stop()
+    expect(seen).not.toHaveBeenCalled()
+    expect(worker.terminated).toBe(true)
   })
 
   it.each([
-    ['a worker error event', () => new FakeWorker('error')],
+    ['a worker script that fails to load', () => new FakeLoadWorker({ kind: 'broken' })],
     ['a worker that cannot start', (): GeoLoadWorkerLike => { throw new Error('no workers') }],
-  ])('decodes in the page after %s, leaving out what cannot be decoded', async (_label, createWorker) => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    ['a worker that throws after its first chunk', () => new FakeLoadWorker({ kind: 'crash', after: 2 })],
+    ['a worker without a database', () => new FakeLoadWorker({ kind: 'no-store' })],
+  ])('goes on in the page for the rest of the load after %s, each object once', async (_label, createWorker) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const records = [pointRecord(1), pointRecord(2, { geojson: '{oops' }), pointRecord(3, { geojson: '{"type":"GeometryCollection","geometries":[],"coordinates":[]}' }), pointRecord(4, { folderId: '' })]
-    await loadStoredFeatures(ws, records, { createWorker })
+    const records = Array.from({ length: 4100 }, (_, i) => pointRecord(i))
+    await load(records, createWorker)
+    expect(ws.featureRecords.size).toBe(4100)
+    expect(new Set(featureIds()).size).toBe(4100)
+    expect(featureIds()).toHaveLength(4100)
+    expect(drawn().sort()).toEqual([...ws.featureRecords.keys()].sort())
+    expect(ws.loadProgress.value).toBeNull()
+  })
+
+  it('leaves out what cannot be decoded, with its id, and files records without a folder under the root', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const records = [
+      pointRecord(1),
+      pointRecord(2, { geojson: '{oops' }),
+      pointRecord(3, { geojson: '{"type":"GeometryCollection","geometries":[],"coordinates":[]}' }),
+      pointRecord(4, { folderId: '' }),
+      pointRecord(5, { geojson: '{"type":"Polygon","coordinates":[1,2]}' }),
+    ]
+    await load(records)
     expect([...ws.featureRecords.keys()]).toEqual(['f1', 'f4'])
     expect(ws.featureRecords.get('f4')!.folderId).toBe('root')
-    expect(error).toHaveBeenCalledWith('加载要素失败:', 'f2', expect.any(Error))
-    expect(error).toHaveBeenCalledWith('加载要素失败:', 'f3', expect.any(Error))
-    expect(ws.loadProgress.value).toBeNull()
+    for (const id of ['f2', 'f3', 'f5']) expect(error).toHaveBeenCalledWith('加载要素失败:', id, expect.any(Error))
   })
 
   it('redraws known icons, turns unknown ones into circles and writes back only those still present', async () => {
@@ -235,19 +233,18 @@ describe('loadStoredFeatures', () => {
     const odd = pointRecord(2, { style: { iconName: 'mystery', iconUrl: 'data:image/png;old' } })
     const deleted = pointRecord(3, { style: { iconName: 'mystery', iconUrl: 'data:image/png;old' } })
     const rest = Array.from({ length: 600 }, (_, i) => pointRecord(100 + i))
-    const records = [flag, odd, deleted, ...rest]
-    await db.putFeatures(structuredClone(records))
-    const worker = new FakeWorker('answer', (batch) => {
-      if (batch !== 2) return
-      // While the second batch decodes, the user deletes one object and renames another.
+    const worker = new FakeLoadWorker({ kind: 'answer' }, (n) => {
+      if (n !== 3) return
+      // While the first chunk is entered, the user deletes one object and renames another.
       ws.featureRecords.delete('f3')
       void db.deleteFeatures(['f3'])
       void db.updateFeatures([{ id: 'f2', name: '改名' }])
     })
     const update = vi.spyOn(db, 'updateFeatures')
-    await loadStoredFeatures(ws, records, { createWorker: () => worker })
+    await load([flag, odd, deleted, ...rest], () => worker)
     expect(ws.featureRecords.get('f1')!.style.iconUrl).toBe('data:image/png;flag;#00ff00')
     expect(ws.featureRecords.get('f2')!.style).toMatchObject({ iconName: 'circle', iconUrl: 'data:image/png;circle;#409eff' })
+    expect(drawn()).not.toContain('f3')
     await vi.waitFor(async () => expect((await db.getAllFeatures()).find((r) => r.id === 'f2')!.style.iconName).toBe('circle'))
     const stored = await db.getAllFeatures()
     expect(stored.find((r) => r.id === 'f3')).toBeUndefined()
@@ -255,23 +252,50 @@ describe('loadStoredFeatures', () => {
     expect(stored.find((r) => r.id === 'f1')!.style.iconUrl).toBe('data:image/png;old')
     expect(update.mock.calls.map((c) => c[0].map((u) => u.id))).toContainEqual(['f2'])
   })
+
+  it('keeps an object drawn during the load as drawn, once', async () => {
+    const records = Array.from({ length: 1200 }, (_, i) => pointRecord(i))
+    let drawnId = ''
+    const worker = new FakeLoadWorker({ kind: 'answer' }, (n) => {
+      if (n !== 2) return
+      // Drawn and saved before the worker's chunk arrives; the store now holds it too.
+      drawnId = addDrawnFeature(ws, new Feature(new Point([0, 0])) as MapFeature, 'Point', 'f5')
+    })
+    await load(records, () => worker)
+    expect(drawnId).toBe('f5')
+    expect(ws.featureRecords.get('f5')!.name).toBe('点 1')
+    expect(featureIds().filter((id) => id === 'f5')).toHaveLength(1)
+    expect(drawn().filter((id) => id === 'f5')).toHaveLength(1)
+    expect(ws.featureSource.value.getFeatures()).toHaveLength(1200)
+  })
 })
 
 describe('heights in the overlay', () => {
+  /** The renderer's positions of an object: its point positions, else its path vertices. */
+  function rendererPositions(id: string): number[][] {
+    const chunk = ws.overlay.store.chunkOf.get(id)!
+    const g = packedGeometry(chunk)
+    const i = chunk.ids.indexOf(id)
+    const out: number[][] = []
+    for (let p = g.objPoint[i]; p < g.objPoint[i + 1]; p++) out.push([g.pointPos[p * 2], g.pointPos[p * 2 + 1]])
+    for (let r = g.objRing[i]; r < g.objRing[i + 1]; r++) {
+      for (let v = g.pathStart[r]; v < g.pathStart[r + 1]; v++) out.push([g.pathPos[v * 2], g.pathPos[v * 2 + 1]])
+    }
+    return out
+  }
+
   it('hands the renderer planar positions, from the load and from a map feature alike', async () => {
     const polygon = { type: 'Polygon', coordinates: [[[104, 30, 500], [104.01, 30, 500], [104, 30.01, 500], [104, 30, 500]]] }
     const stored = pointRecord(1, { type: 'polygon', geojson: JSON.stringify({ type: 'Feature', geometry: polygon, properties: null, id: 'f1' }) })
-    await loadStoredFeatures(ws, [stored, pointRecord(2)], { createWorker: () => new FakeWorker() })
-    expect(ws.overlay.overlayData.map((f) => f.geometry.coordinates)).toEqual([
-      [[[104, 30], [104.01, 30], [104, 30.01], [104, 30]]],
-      [104 + 2e-5, 30],
-    ])
+    await load([stored, pointRecord(2)])
+    expect(rendererPositions('f1')).toEqual([[104, 30], [104.01, 30], [104, 30.01], [104, 30]])
+    expect(rendererPositions('f2')).toEqual([[104 + 2e-5, 30]])
     // The map feature keeps its heights for the store.
     expect((ws.featureSource.value.getFeatureById('f1')!.getGeometry() as Polygon).getLayout()).toBe('XYZ')
 
     ws.featureSource.value.getFeatureById('f2')!.setGeometry(new Point([...fromLonLat([104, 30]), 1200]))
     upsertOverlayFeature(ws, 'f2', false)
-    const moved = ws.overlay.overlayData.find((f) => f.id === 'f2')!.geometry.coordinates as number[]
+    const [moved] = rendererPositions('f2')
     expect(moved).toHaveLength(2)
     expect(moved[0]).toBeCloseTo(104, 9)
   })
@@ -290,12 +314,12 @@ describe('saveFeature', () => {
 })
 
 describe('stopping the start-up load', () => {
-  it('ends after the batch that was running when the stop was asked', async () => {
+  it('ends after the slice that was running when the stop was asked', async () => {
     const records = Array.from({ length: 1200 }, (_, i) => pointRecord(i))
     const stop = watch(ws.loadProgress, (p) => {
       if (p?.done === 500) ws.loadStopRequested = true
     }, { flush: 'sync' })
-    await loadStoredFeatures(ws, records, { createWorker: () => { throw new Error('no worker') } })
+    await load(records)
     stop()
     expect(ws.featureRecords.size).toBe(500)
     expect(ws.loadProgress.value).toBeNull()
@@ -305,7 +329,7 @@ describe('stopping the start-up load', () => {
 
 describe('a folder deleted during the start-up load', () => {
   /** 1500 stored points, every other one in folder F, and F in the tree; the load not started yet. */
-  async function storeWithFolder(): Promise<FeatureRecord[]> {
+  async function storeWithFolder(): Promise<void> {
     const records = Array.from({ length: 1500 }, (_, i) => pointRecord(i, i % 2 === 0 ? { folderId: 'F' } : {}))
     await db.putFeatures(records)
     await db.putFolder({ id: 'F', name: '测区', parentId: 'root', createdAt: 1, visible: true })
@@ -313,22 +337,22 @@ describe('a folder deleted during the start-up load', () => {
       { id: 'root', name: '收藏夹', nodeType: 'folder', parentId: null },
       { id: 'F', name: '测区', nodeType: 'folder', parentId: 'root' },
     )
-    return records
   }
 
   /** Loads the records and deletes folder F once the first batch is in, while later ones still come. */
-  async function loadWhileDeletingF(records: FeatureRecord[]): Promise<void> {
+  async function loadWhileDeletingF(): Promise<void> {
     let deleting: Promise<void> | null = null
     const stop = watch(ws.loadProgress, (p) => {
       if (p?.done === 500) deleting = removeNodes(ws, ['F'])
     }, { flush: 'sync' })
-    await loadStoredFeatures(ws, records, { createWorker: () => { throw new Error('no worker') } })
+    await loadStoredFeatures(ws, { createWorker: () => new FakeLoadWorker() })
     stop()
     await deleting
   }
 
   it('loses none of its objects to the load while the delete is being written', async () => {
-    await loadWhileDeletingF(await storeWithFolder())
+    await storeWithFolder()
+    await loadWhileDeletingF()
     expect(ws.treeNodes.map((n) => n.id).filter((id) => id === 'F' || ws.featureRecords.get(id)?.folderId === 'F')).toEqual([])
     expect([...ws.featureRecords.values()].filter((e) => e.folderId === 'F')).toEqual([])
     expect(ws.featureRecords.size).toBe(750)
@@ -339,11 +363,11 @@ describe('a folder deleted during the start-up load', () => {
 
   it('keeps every stored object of a folder whose delete failed', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    const records = await storeWithFolder()
+    await storeWithFolder()
     const failing = vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => {
       throw new DOMException('quota', 'QuotaExceededError')
     })
-    await loadWhileDeletingF(records)
+    await loadWhileDeletingF()
     failing.mockRestore()
     await new Promise((r) => setTimeout(r, 50))
     expect(ws.treeNodes.some((n) => n.id === 'F')).toBe(true)
@@ -353,11 +377,10 @@ describe('a folder deleted during the start-up load', () => {
 
   it('keeps its objects still to come out of memory and out of the store', async () => {
     const records = Array.from({ length: 1000 }, (_, i) => pointRecord(i, i >= 500 && i % 2 === 0 ? { folderId: 'F' } : {}))
-    await db.putFeatures(records)
     const stop = watch(ws.loadProgress, (p) => {
       if (p?.done === 500) ws.foldersDeletedDuringLoad.set('F', [])
     }, { flush: 'sync' })
-    await loadStoredFeatures(ws, records, { createWorker: () => { throw new Error('no worker') } })
+    await load(records)
     stop()
     expect(ws.featureRecords.size).toBe(750)
     expect([...ws.featureRecords.values()].some((e) => e.folderId === 'F')).toBe(false)

@@ -10,7 +10,7 @@ import type { ParsedGeometry } from '../../store/storedGeometry'
 import { showToast } from '../../services/toast'
 import { getTargetFolderId, markTreeChanged, rawNodes } from '../tree/treeModel'
 import { buildFeatureStyle } from './featureStyle'
-import { upsertOverlayFeature } from '../overlay/overlay'
+import { upsertOverlayFeature, upsertOverlayFeatures } from '../overlay/overlay'
 import type { FeatureEntry, MapFeature, TreeNode, Workspace } from '../workspace'
 
 export { getMapFeature } from './mapFeature'
@@ -176,7 +176,10 @@ export function addFeatureObjects(ws: Workspace, objects: readonly NewFeature[],
   }
   markTreeChanged(ws)
   if (!overlay) return
-  objects.forEach(({ entry }, i) => upsertOverlayFeature(ws, entry.id, i === objects.length - 1))
+  upsertOverlayFeatures(
+    ws,
+    objects.map(({ entry }) => entry.id),
+  )
 }
 
 export function addDrawnFeature(ws: Workspace, mapFeature: MapFeature, drawType: string, id?: string): string {

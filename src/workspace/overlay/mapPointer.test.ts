@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Feature from 'ol/Feature'
 import { Point } from 'ol/geom'
-import type { Deck } from '@deck.gl/core'
 import { clickEvent, createToolWorkspace } from '../../../test-support/toolMap'
+import { fakeRenderer } from '../../../test-support/fakeRenderer'
 import type { MapFeature, Workspace } from '../workspace'
 import { upsertOverlayFeature } from './overlay'
 import { onMapClick, onMapPointerMove } from './mapPointer'
@@ -24,7 +24,7 @@ beforeEach(() => {
   ws = createToolWorkspace()
   // The tool map's pixels are its coordinates, so one map unit per pixel.
   ws.mapView.value!.getView().setResolution(1)
-  ws.overlay.overlayRenderer = {} as Deck
+  ws.overlay.overlayRenderer = fakeRenderer()
   ws.layerPanelRef.value = panel
   panel.setSelected.mockClear()
   panel.scrollToNode.mockClear()

@@ -1,181 +1,81 @@
 // The GPU overlay that draws every stored object on its own canvas above the map, follows the
-// map's view, and keeps its data in step with the feature model. Restyling goes through update
-// triggers; only data changes hand the renderer new lists.
-import { Deck, type Layer } from '@deck.gl/core'
-import { GeoJsonLayer, IconLayer, TextLayer } from '@deck.gl/layers'
-import { PathStyleExtension } from '@deck.gl/extensions'
+// map's view, and keeps its data in step with the feature model. The data lives in chunks
+// (overlayChunks.ts); a change touches only the chunks that hold the objects concerned, and
+// restyling, highlighting and hiding go through their update triggers, never through new data.
+import { Deck } from '@deck.gl/core'
 import { toLonLat } from 'ol/proj'
 import type { Geometry } from 'ol/geom'
-import type { MapFeature, Workspace } from '../workspace'
-import type { NestedCoordinates } from '../../store/storedGeometry'
+import type { Workspace } from '../workspace'
+import { COORDINATE_DEPTH, type StoredGeometryType } from '../../store/storedGeometry'
 import { getMapFeature } from '../features/mapFeature'
+import { ChunkBuilder, type ChunkGeometry } from '../features/geometryChunk'
+import type { OverlayFeature } from './overlayStyle'
 import {
-  dashArrayOf,
-  fillColorOf,
-  hasVisibleLabel,
-  iconColorOf,
-  iconLayerDataOf,
-  iconOf,
-  iconSizeOf,
-  LABEL_OUTLINE_COLOR,
-  labelColorOf,
-  labelDataOf,
-  labelSizeOf,
-  labelTextOf,
-  lineColorOf,
-  lineWidthOf,
-  planarCoordinates,
-  pointRadiusOf,
-  type IconDatum,
-  type LabelDatum,
-  type OverlayFeature,
-  type OverlayGeometry,
-} from './overlayStyle'
-import { indexAppend, indexRemove, indexReset, indexUpsert, recomputeIndexPad } from './overlayIndex'
+  addChunk,
+  chunksHolding,
+  clearChunks,
+  decorateChunk,
+  dropObjects,
+  isPackedFrom,
+  putObjects,
+  refreshLabelShown,
+  type OverlayChunk,
+  type PutObject,
+} from './overlayChunks'
+import { highlightGeometry, highlightLayers, overlayLayerList } from './overlayLayers'
+import { growIndexPad, indexClear, indexPut, indexRemove, recomputeIndexPad, type FlatGeometry, type IndexEntry } from './overlayIndex'
 
 export type { PickHit } from './overlayState'
 export { pickFeaturesAt } from './picking'
 
 const INITIAL_VIEW = { longitude: 104.06, latitude: 30.67, zoom: 9, pitch: 0, bearing: 0 }
-const LABEL_FONTS = '"Noto Sans CJK SC", "Source Han Sans SC", "WenQuanYi Micro Hei", "PingFang SC", "Microsoft YaHei", sans-serif'
-/** More scattered changes than this and a whole rebuild is cheaper than patching ranges. */
-const MAX_DIFF_RANGES = 64
+
+/** Load chunks handed to the renderer at once, at most about this many objects. */
+const HAND_OBJECTS = 12_000
+/**
+ * How long a hand-over or a reveal waits for the GPU to pass its fence. A GPU that slow (software
+ * rendering, a context being lost, a hidden page without frames) must not hold the load up for
+ * ever; the load then goes on at this pace.
+ */
+const REVEAL_WAIT_MS = 120
+const REVEAL_POLL_MS = 16
 
 export function overlayPixelRatio(): number {
   return Math.min(globalThis.devicePixelRatio || 1, 1.5)
 }
 
-/**
- * Tells the renderer which rows changed between two data lists, so appending a load batch or
- * replacing one object rebuilds only those rows instead of every object's buffers.
- */
-export function dataDiff<T>(newData: readonly T[], oldData: readonly T[]): { startRow: number; endRow: number }[] {
-  const full = [{ startRow: 0, endRow: newData.length }]
-  if (!Array.isArray(oldData) || newData.length < oldData.length) return full
-  const ranges: { startRow: number; endRow: number }[] = []
-  let start = -1
-  for (let i = 0; i < oldData.length; i++) {
-    if (newData[i] !== oldData[i]) {
-      if (start < 0) start = i
-    } else if (start >= 0) {
-      ranges.push({ startRow: start, endRow: i })
-      start = -1
-      if (ranges.length > MAX_DIFF_RANGES) return full
-    }
-  }
-  if (start >= 0) ranges.push({ startRow: start, endRow: oldData.length })
-  if (newData.length > oldData.length) ranges.push({ startRow: oldData.length, endRow: newData.length })
-  return ranges
-}
-
-function counters(ws: Workspace): { sel: number; style: number; vis: number } {
-  const o = ws.overlay
-  return { sel: o.selectionCounter.value, style: o.styleCounter.value, vis: o.visibilityCounter.value }
-}
-
-function vectorTriggers(ws: Workspace) {
-  const { sel, style, vis } = counters(ws)
-  const all = [sel, style, vis]
-  return {
-    // Radius and dash do not depend on the selection, so a highlight leaves their buffers alone.
-    getPointRadius: [style, vis],
-    getFillColor: all,
-    getLineColor: all,
-    getLineWidth: all,
-    getDashArray: [style, vis],
-  }
-}
-
-function iconTriggers(ws: Workspace) {
-  const { style, vis } = counters(ws)
-  return { getIcon: [style], getSize: [style, vis], getColor: [style] }
-}
-
-function labelTriggers(ws: Workspace) {
-  const { style, vis } = counters(ws)
-  return { getText: [style, vis], getSize: [style, vis], getColor: [style] }
-}
-
-export function createOverlayLayers(ws: Workspace): void {
-  const o = ws.overlay
-  o.vectorDataLayer = new GeoJsonLayer<OverlayFeature>({
-    id: 'vector-data',
-    data: o.overlayData,
-    _dataDiff: dataDiff,
-    // Picked on the CPU through the overlay index; GPU picking buffers would only cost memory.
-    pickable: false,
-    stroked: true,
-    filled: true,
-    pointType: 'circle',
-    pointRadiusUnits: 'pixels',
-    lineWidthUnits: 'pixels',
-    lineCapRounded: true,
-    lineJointRounded: true,
-    getPointRadius: (d) => pointRadiusOf(d as OverlayFeature, ws),
-    getFillColor: (d) => fillColorOf(d as OverlayFeature, ws),
-    getLineColor: (d) => lineColorOf(d as OverlayFeature, ws),
-    getLineWidth: (d) => lineWidthOf(d as OverlayFeature, ws),
-    // Dash lengths in screen pixels, as the map engine draws them in the draw and edit layers.
-    getDashArray: (d: unknown) => dashArrayOf(d as OverlayFeature, ws),
-    dashUnits: 'pixels',
-    extensions: [new PathStyleExtension({ dash: true, dashMode: 'path' })],
-    updateTriggers: vectorTriggers(ws),
-  } as ConstructorParameters<typeof GeoJsonLayer<OverlayFeature>>[0])
-  o.pointIconsLayer = new IconLayer<IconDatum>({
-    id: 'point-icons',
-    data: o.iconLayerData,
-    pickable: false,
-    sizeUnits: 'pixels',
-    getPosition: (d) => d.coordinates as [number, number],
-    getIcon: (d) => iconOf(d, ws),
-    getSize: (d) => iconSizeOf(d, ws),
-    getColor: (d) => iconColorOf(d, ws),
-    updateTriggers: iconTriggers(ws),
-  })
-  o.featureLabelsLayer = new TextLayer<LabelDatum>({
-    id: 'feature-labels',
-    data: o.labelData,
-    pickable: false,
-    characterSet: 'auto',
-    fontFamily: LABEL_FONTS,
-    fontSettings: { sdf: true },
-    outlineWidth: 1,
-    outlineColor: LABEL_OUTLINE_COLOR,
-    sizeUnits: 'pixels',
-    getPosition: (d) => d.position as [number, number],
-    getText: (d) => labelTextOf(d, ws),
-    getSize: (d) => labelSizeOf(d, ws),
-    getColor: (d) => labelColorOf(d, ws),
-    updateTriggers: labelTriggers(ws),
-  })
+function glOf(ws: Workspace): WebGL2RenderingContext | null {
+  const gl = (ws.overlay.overlayRenderer as unknown as { device?: { gl?: unknown } } | null)?.device?.gl
+  return gl && typeof (gl as WebGL2RenderingContext).fenceSync === 'function' ? (gl as WebGL2RenderingContext) : null
 }
 
 export function setOverlayLayers(ws: Workspace): void {
   const o = ws.overlay
-  if (!o.overlayRenderer || !o.vectorDataLayer || !o.pointIconsLayer || !o.featureLabelsLayer) return
-  const layers: Layer[] = [o.vectorDataLayer, o.pointIconsLayer]
-  if (hasVisibleLabel(o.labelData, ws)) layers.push(o.featureLabelsLayer)
-  o.overlayRenderer.setProps({ layers })
+  if (!o.overlayRenderer) return
+  const layers = overlayLayerList(ws, o.highlight.layers)
+  try {
+    o.overlayRenderer.setProps({ layers })
+  } catch {
+    // a renderer that fails here draws the next list it gets
+  }
 }
 
-/** Step 12 of mounting: the renderer on its canvas, its three layers, and a watch on the host's size. */
+/** Step 12 of mounting: the renderer on its canvas, its layers, and a watch on the host's size. */
 export function createOverlayRenderer(ws: Workspace, canvas: HTMLCanvasElement, host: HTMLElement): void {
   const o = ws.overlay
-  const width = host.clientWidth
-  const height = host.clientHeight
   o.overlayRenderer = new Deck({
     canvas,
-    width,
-    height,
+    width: host.clientWidth,
+    height: host.clientHeight,
     useDevicePixels: overlayPixelRatio(),
     viewState: { ...INITIAL_VIEW },
     controller: false,
     layers: [],
     // Picking is answered on the CPU from the overlay index; the GPU pick pass is never run.
     _pickable: false,
+    onAfterRender: () => onRendererFrame(ws),
     onError: (error: Error) => console.warn('[叠加层] 渲染失败', error),
   })
-  createOverlayLayers(ws)
   setOverlayLayers(ws)
   o.overlayResizeObserver?.disconnect()
   if (typeof ResizeObserver !== 'undefined') {
@@ -185,6 +85,7 @@ export function createOverlayRenderer(ws: Workspace, canvas: HTMLCanvasElement, 
     })
     o.overlayResizeObserver.observe(host)
   }
+  pumpReveal(ws)
 }
 
 /** Unmount: the renderer goes and its canvas gives its WebGL context back at once. */
@@ -192,18 +93,24 @@ export function releaseOverlayRenderer(ws: Workspace, canvas: HTMLCanvasElement 
   const o = ws.overlay
   o.overlayResizeObserver?.disconnect()
   o.overlayResizeObserver = null
+  const r = o.reveal
+  if (r.timer) clearTimeout(r.timer)
+  r.timer = null
+  const gl = glOf(ws)
+  for (const sync of [r.fence, r.lastFence]) if (sync) gl?.deleteSync(sync)
+  r.fence = null
+  r.lastFence = null
   try {
     o.overlayRenderer?.finalize()
   } catch {
     // already gone
   }
   o.overlayRenderer = null
-  o.vectorDataLayer = null
-  o.pointIconsLayer = null
-  o.featureLabelsLayer = null
+  for (const chunk of o.store.chunks) chunk.drawn = null
+  pumpReveal(ws)
   try {
-    const gl = (canvas?.getContext('webgl2') ?? canvas?.getContext('webgl')) as WebGLRenderingContext | null
-    gl?.getExtension('WEBGL_lose_context')?.loseContext()
+    const gl2 = (canvas?.getContext('webgl2') ?? canvas?.getContext('webgl')) as WebGLRenderingContext | null
+    gl2?.getExtension('WEBGL_lose_context')?.loseContext()
   } catch {
     // nothing to release
   }
@@ -243,98 +150,289 @@ export function onMapPostRender(ws: Workspace): void {
   }
 }
 
-// ---------- data ----------
+// ---------- the load's chunks on their way to the screen ----------
 
-export function toOverlayFeature(mapFeature: MapFeature | null | undefined, id: string): OverlayFeature | null {
-  const geometry = mapFeature?.getGeometry()
-  if (!geometry) return null
+function fencePassed(gl: WebGL2RenderingContext | null, sync: WebGLSync | null): boolean {
+  if (!gl || !sync) return true
   try {
-    const copy = (geometry as Geometry).clone().transform('EPSG:3857', 'EPSG:4326') as Geometry & {
-      getCoordinates?: () => unknown
-    }
-    if (typeof copy.getCoordinates !== 'function') return null
-    const g: OverlayGeometry = {
-      type: copy.getType(),
-      coordinates: planarCoordinates(copy.getCoordinates() as NestedCoordinates),
-    }
-    return { type: 'Feature', id, geometry: g, properties: { id } }
+    return gl.getSyncParameter(sync, gl.SYNC_STATUS) === gl.SIGNALED
   } catch {
-    return null
+    return true
   }
 }
 
-export function refreshOverlayData(ws: Workspace): void {
+function schedulePump(ws: Workspace): void {
+  const r = ws.overlay.reveal
+  if (r.timer) return
+  r.timer = setTimeout(() => {
+    r.timer = null
+    pumpReveal(ws)
+  }, REVEAL_POLL_MS)
+}
+
+/** Each frame the renderer draws: fence it, so uploads and reveals can wait for the GPU to pass it. */
+function onRendererFrame(ws: Workspace): void {
+  const r = ws.overlay.reveal
+  const gl = glOf(ws)
+  if (gl) {
+    if (r.lastFence && r.lastFence !== r.fence) gl.deleteSync(r.lastFence)
+    r.lastFence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0)
+  }
+  r.lastFrameAt = Date.now()
+  if (r.handed.length > 0 && !r.frameDrawn) {
+    r.frameDrawn = true
+    r.fence = r.lastFence
+  }
+  if (r.handed.length > 0 || ws.overlay.store.chunks.some((c) => c.stage === 'waiting')) schedulePump(ws)
+}
+
+/**
+ * Moves load chunks along: waiting ones are handed to the renderer hidden once the GPU has
+ * finished the last frame, so their uploads never queue behind frames of the whole scene; handed
+ * ones are shown together once a frame with them has been drawn and the GPU has passed it.
+ */
+function pumpReveal(ws: Workspace): void {
   const o = ws.overlay
-  o.iconLayerData = iconLayerDataOf(o.overlayData, ws)
-  o.labelData = labelDataOf(o.overlayData, ws)
-  if (!o.overlayRenderer || !o.vectorDataLayer || !o.pointIconsLayer || !o.featureLabelsLayer) return
-  o.vectorDataLayer = o.vectorDataLayer.clone({ data: o.overlayData as never })
-  o.pointIconsLayer = o.pointIconsLayer.clone({ data: o.iconLayerData })
-  o.featureLabelsLayer = o.featureLabelsLayer.clone({ data: o.labelData })
+  const r = o.reveal
+  const chunks = o.store.chunks
+  r.handed = r.handed.filter((c) => c.stage === 'handed' && chunks.includes(c))
+  if (!o.overlayRenderer) {
+    for (const c of chunks) if (c.stage !== 'shown') c.stage = 'shown'
+    r.handed = []
+  } else {
+    const gl = glOf(ws)
+    const now = Date.now()
+    if (r.handed.length > 0) {
+      const ready = (r.frameDrawn && fencePassed(gl, r.fence)) || now - r.handedAt > REVEAL_WAIT_MS
+      if (!ready) {
+        schedulePump(ws)
+        return
+      }
+      for (const c of r.handed) c.stage = 'shown'
+      if (r.fence && r.fence !== r.lastFence) gl?.deleteSync(r.fence)
+      r.fence = null
+      r.handed = []
+      setOverlayLayers(ws)
+    }
+    const waiting = chunks.filter((c) => c.stage === 'waiting')
+    if (waiting.length > 0) {
+      if (!fencePassed(gl, r.lastFence) && now - r.lastFrameAt < REVEAL_WAIT_MS) {
+        schedulePump(ws)
+        return
+      }
+      let objects = 0
+      for (const c of waiting) {
+        if (r.handed.length > 0 && objects + c.ids.length > HAND_OBJECTS) break
+        c.stage = 'handed'
+        r.handed.push(c)
+        objects += c.ids.length
+      }
+      r.handedAt = now
+      r.frameDrawn = false
+      setOverlayLayers(ws)
+      schedulePump(ws)
+      return
+    }
+  }
+  if (r.handed.length === 0) for (const resolve of r.idle.splice(0)) resolve()
+}
+
+/** Settles once every object of the load is in a shown layer (at once without a renderer). */
+export function whenOverlayShown(ws: Workspace): Promise<void> {
+  const o = ws.overlay
+  if (!o.store.chunks.some((c) => c.stage !== 'shown')) return Promise.resolve()
+  return new Promise((resolve) => {
+    o.reveal.idle.push(resolve)
+    pumpReveal(ws)
+  })
+}
+
+/**
+ * A chunk of the start-up load: its objects' packed geometry and their map geometries (for
+ * picking), entered whole. It is drawn once the renderer is ready for it.
+ */
+export function addLoadedChunk(ws: Workspace, ids: string[], geometry: ChunkGeometry, sources: FlatGeometry[]): void {
+  if (ids.length === 0) return
+  const o = ws.overlay
+  addChunk(o.store, ids, geometry, sources, ws)
+  indexPut(
+    o.overlayIndex,
+    ids.map((id, i) => ({ id, geometry: sources[i], box: geometry.box.subarray(i * 4, i * 4 + 4) })),
+    ws,
+  )
+  // An object selected before its chunk arrived is hidden in the chunk and drawn by the highlight.
+  if (ids.some((id) => ws.highlightedIds.has(id))) refreshHighlight(ws)
+  pumpReveal(ws)
+}
+
+// ---------- data ----------
+
+interface MapGeometry extends FlatGeometry {
+  getLayout?(): string
+}
+
+function asFlat(geometry: Geometry | null | undefined): MapGeometry | null {
+  const g = geometry as MapGeometry | null | undefined
+  return g && typeof g.getFlatCoordinates === 'function' ? g : null
+}
+
+/** Packs map geometries (EPSG:3857) into one chunk; a geometry it cannot draw gets type 0. */
+function packMapGeometries(geometries: readonly (MapGeometry | null)[]): ChunkGeometry {
+  const builder = new ChunkBuilder()
+  for (const g of geometries) {
+    if (!g) builder.addNone()
+    else builder.addMapGeometry(g.getType(), g.getFlatCoordinates(), g.getStride(), g.getEnds?.() ?? [], g.getEndss?.() ?? [])
+  }
+  return builder.finish()
+}
+
+/** Puts objects from their map geometries; gives the ids that could not be drawn. */
+function putMapObjects(ws: Workspace, items: readonly { id: string; geometry: MapGeometry | null }[]): string[] {
+  const o = ws.overlay
+  const packed = packMapGeometries(items.map((item) => item.geometry))
+  const puts: PutObject[] = []
+  const index: IndexEntry[] = []
+  const failed: string[] = []
+  items.forEach((item, i) => {
+    if (!item.geometry || packed.type[i] === 0) {
+      failed.push(item.id)
+      return
+    }
+    puts.push({ id: item.id, geometry: packed, index: i, source: item.geometry })
+    index.push({ id: item.id, geometry: item.geometry, box: packed.box.subarray(i * 4, i * 4 + 4) })
+  })
+  putObjects(o.store, puts)
+  indexPut(o.overlayIndex, index, ws)
+  return failed
+}
+
+/** Chunks whose objects changed get their icon and label data again; the highlight follows. */
+export function refreshOverlayData(ws: Workspace): void {
+  for (const chunk of ws.overlay.store.chunks) if (chunk.stale) decorateChunk(chunk, ws)
+  rebuildHighlight(ws)
   setOverlayLayers(ws)
 }
 
 export function upsertOverlayFeature(ws: Workspace, id: string, refresh = true): void {
-  const o = ws.overlay
-  const feature = ws.featureRecords.has(id) ? toOverlayFeature(getMapFeature(ws, id), id) : null
-  if (!feature) {
+  const geometry = ws.featureRecords.has(id) ? asFlat(getMapFeature(ws, id)?.getGeometry()) : null
+  if (!geometry || putMapObjects(ws, [{ id, geometry }]).length > 0) {
     removeOverlayFeature(ws, id)
     return
   }
-  const at = o.overlayData.findIndex((f) => f.id === id)
-  const next = o.overlayData.slice()
-  if (at >= 0) next[at] = feature
-  else next.push(feature)
-  o.overlayData = next
-  indexUpsert(o.overlayIndex, feature, ws)
   if (refresh) refreshOverlayData(ws)
 }
 
+/** `upsertOverlayFeature` for many objects at once, packed together and refreshed once. */
+export function upsertOverlayFeatures(ws: Workspace, ids: readonly string[]): void {
+  if (ids.length === 0) return
+  const items = ids.map((id) => ({ id, geometry: ws.featureRecords.has(id) ? asFlat(getMapFeature(ws, id)?.getGeometry()) : null }))
+  const failed = putMapObjects(ws, items)
+  if (failed.length > 0) dropOverlayObjects(ws, failed)
+  refreshOverlayData(ws)
+}
+
+/** Appends objects as given (EPSG:4326) without refreshing; their map features are what the index picks with. */
 export function appendOverlayFeatures(ws: Workspace, list: readonly OverlayFeature[]): void {
   if (list.length === 0) return
   const o = ws.overlay
-  o.overlayData = o.overlayData.concat(list)
-  indexAppend(o.overlayIndex, list, ws)
+  const builder = new ChunkBuilder()
+  for (const f of list) {
+    const depth = COORDINATE_DEPTH[f.geometry?.type as StoredGeometryType]
+    if (depth === undefined) builder.addNone()
+    else builder.addStored(f.geometry.type as StoredGeometryType, f.geometry.coordinates, 2)
+  }
+  const packed = builder.finish()
+  const puts: PutObject[] = []
+  const index: IndexEntry[] = []
+  const failed: string[] = []
+  list.forEach((f, i) => {
+    if (packed.type[i] === 0) {
+      failed.push(f.id)
+      return
+    }
+    const geometry = asFlat(getMapFeature(ws, f.id)?.getGeometry())
+    puts.push({ id: f.id, geometry: packed, index: i, source: geometry })
+    if (geometry) index.push({ id: f.id, geometry })
+  })
+  putObjects(o.store, puts)
+  indexPut(o.overlayIndex, index, ws)
+  if (failed.length > 0) dropOverlayObjects(ws, failed)
+}
+
+function dropOverlayObjects(ws: Workspace, ids: Iterable<string>): boolean {
+  const o = ws.overlay
+  const list = [...ids]
+  const changed = dropObjects(o.store, list)
+  indexRemove(o.overlayIndex, list)
+  return changed.size > 0
 }
 
 export function removeOverlayFeature(ws: Workspace, id: string): void {
-  const o = ws.overlay
-  const at = o.overlayData.findIndex((f) => f.id === id)
-  if (at < 0) return
-  o.overlayData = o.overlayData.filter((f) => f.id !== id)
-  indexRemove(o.overlayIndex, [id])
+  if (!ws.overlay.store.chunkOf.has(id)) {
+    indexRemove(ws.overlay.overlayIndex, [id])
+    return
+  }
+  dropOverlayObjects(ws, [id])
   refreshOverlayData(ws)
 }
 
 export function removeOverlayFeatures(ws: Workspace, ids: ReadonlySet<string>): void {
   if (ids.size === 0) return
-  const o = ws.overlay
-  o.overlayData = o.overlayData.filter((f) => !ids.has(f.id))
-  indexRemove(o.overlayIndex, ids)
+  dropOverlayObjects(ws, ids)
   refreshOverlayData(ws)
 }
 
+/**
+ * The overlay becomes every map feature of `featureSource` that has an entry. Objects packed from
+ * the very geometry they still have, unchanged since, keep their place and data: after an import
+ * only the new objects are packed, not the hundred thousand already drawn.
+ */
 export function rebuildOverlayData(ws: Workspace): void {
   const o = ws.overlay
-  const list: OverlayFeature[] = []
+  const wanted = new Set<string>()
+  const changed: { id: string; geometry: MapGeometry | null }[] = []
   for (const mapFeature of ws.featureSource.value.getFeatures()) {
-    const id = mapFeature.getId()
-    if (id === undefined || !ws.featureRecords.has(String(id))) continue
-    const feature = toOverlayFeature(mapFeature, String(id))
-    if (feature) list.push(feature)
+    const raw = mapFeature.getId()
+    if (raw === undefined) continue
+    const id = String(raw)
+    if (!ws.featureRecords.has(id)) continue
+    const geometry = asFlat(mapFeature.getGeometry())
+    if (!geometry) continue
+    wanted.add(id)
+    if (!isPackedFrom(o.store, id, geometry)) changed.push({ id, geometry })
   }
-  o.overlayData = list
-  indexReset(o.overlayIndex, list, ws)
+  if (wanted.size === 0) {
+    clearChunks(o.store)
+    indexClear(o.overlayIndex)
+  } else {
+    const gone = [...o.store.chunkOf.keys()].filter((id) => !wanted.has(id))
+    if (gone.length > 0) dropOverlayObjects(ws, gone)
+    const failed = putMapObjects(ws, changed)
+    if (failed.length > 0) dropOverlayObjects(ws, failed)
+  }
   refreshOverlayData(ws)
 }
 
 // ---------- restyling through the update triggers ----------
 
+function rebuildHighlight(ws: Workspace): void {
+  const h = ws.overlay.highlight
+  const { ids, geometry } = highlightGeometry(ws)
+  h.version++
+  h.layers = ws.overlay.overlayRenderer ? highlightLayers(ws, ids, geometry, h.version) : []
+}
+
 export function refreshHighlight(ws: Workspace): void {
   const o = ws.overlay
   o.selectionCounter.value++
-  if (!o.overlayRenderer || !o.vectorDataLayer) return
-  o.vectorDataLayer = o.vectorDataLayer.clone({ updateTriggers: vectorTriggers(ws) })
+  const before = o.highlight.ids
+  const now = new Set(ws.highlightedIds)
+  const changed: string[] = []
+  for (const id of before) if (!now.has(id)) changed.push(id)
+  for (const id of now) if (!before.has(id)) changed.push(id)
+  for (const chunk of chunksHolding(o.store, changed)) chunk.version.sel++
+  o.highlight.ids = now
+  rebuildHighlight(ws)
   setOverlayLayers(ws)
 }
 
@@ -348,25 +446,32 @@ export function highlightRemove(ws: Workspace, id: string): void {
   refreshHighlight(ws)
 }
 
-function retrigger(ws: Workspace): void {
-  const o = ws.overlay
-  if (!o.overlayRenderer || !o.vectorDataLayer || !o.pointIconsLayer || !o.featureLabelsLayer) return
-  o.vectorDataLayer = o.vectorDataLayer.clone({ updateTriggers: vectorTriggers(ws) })
-  o.pointIconsLayer = o.pointIconsLayer.clone({ data: o.iconLayerData, updateTriggers: iconTriggers(ws) })
-  o.featureLabelsLayer = o.featureLabelsLayer.clone({ data: o.labelData, updateTriggers: labelTriggers(ws) })
+function chunksOf(ws: Workspace, ids: Iterable<string> | undefined): Iterable<OverlayChunk> {
+  return ids === undefined ? ws.overlay.store.chunks : chunksHolding(ws.overlay.store, ids)
+}
+
+/** After objects were hidden or shown; with their ids only their chunks are evaluated again. */
+export function refreshVisibility(ws: Workspace, ids?: Iterable<string>): void {
+  ws.overlay.visibilityCounter.value++
+  for (const chunk of chunksOf(ws, ids)) {
+    chunk.version.vis++
+    refreshLabelShown(chunk, ws)
+  }
+  rebuildHighlight(ws)
   setOverlayLayers(ws)
 }
 
-export function refreshVisibility(ws: Workspace): void {
-  ws.overlay.visibilityCounter.value++
-  retrigger(ws)
-}
-
-export function refreshFeatureStyles(ws: Workspace): void {
+/** After every style or name change; with the objects' ids only their chunks are evaluated again. */
+export function refreshFeatureStyles(ws: Workspace, ids?: Iterable<string>): void {
   const o = ws.overlay
   o.styleCounter.value++
-  o.iconLayerData = iconLayerDataOf(o.overlayData, ws)
-  o.labelData = labelDataOf(o.overlayData, ws)
-  recomputeIndexPad(o.overlayIndex, ws)
-  retrigger(ws)
+  const list = ids === undefined ? undefined : [...ids]
+  for (const chunk of chunksOf(ws, list)) {
+    chunk.version.style++
+    decorateChunk(chunk, ws)
+  }
+  if (list) growIndexPad(o.overlayIndex, ws, list)
+  else recomputeIndexPad(o.overlayIndex, ws)
+  rebuildHighlight(ws)
+  setOverlayLayers(ws)
 }

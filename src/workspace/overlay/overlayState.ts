@@ -1,10 +1,9 @@
-// State of the GPU overlay: the renderer, its layers and their data, the update-trigger counters
-// and the pick index. Kept apart from the renderer module so the workspace context can be made
-// without loading the renderer.
+// State of the GPU overlay: the renderer, its data in chunks, the highlight, the update-trigger
+// counters and the pick index. Kept apart from the renderer module so the workspace context can be
+// made without loading the renderer.
 import { ref, type Ref } from 'vue'
-import type { Deck } from '@deck.gl/core'
-import type { GeoJsonLayer, IconLayer, TextLayer } from '@deck.gl/layers'
-import type { IconDatum, LabelDatum, OverlayFeature } from './overlayStyle'
+import type { Deck, Layer } from '@deck.gl/core'
+import { createChunkStore, type ChunkStore, type OverlayChunk } from './overlayChunks'
 import { createOverlayIndex, type OverlayIndex } from './overlayIndex'
 
 export interface PickHit {
@@ -12,21 +11,33 @@ export interface PickHit {
   name: string
 }
 
+/** Load chunks on their way to the screen: handed to the renderer hidden, shown after a drawn frame. */
+export interface RevealState {
+  handed: OverlayChunk[]
+  handedAt: number
+  /** A frame was drawn since the chunks were handed, and the GPU fence placed after it. */
+  frameDrawn: boolean
+  fence: WebGLSync | null
+  /** The fence after the last drawn frame: new uploads wait until the GPU has passed it. */
+  lastFence: WebGLSync | null
+  lastFrameAt: number
+  timer: ReturnType<typeof setTimeout> | null
+  idle: (() => void)[]
+}
+
 export interface OverlayState {
   overlayRenderer: Deck | null
-  vectorDataLayer: GeoJsonLayer<OverlayFeature> | null
-  pointIconsLayer: IconLayer<IconDatum> | null
-  featureLabelsLayer: TextLayer<LabelDatum> | null
-  /** Replaced by a new list on every change, so the renderer sees new data by identity. */
-  overlayData: OverlayFeature[]
-  iconLayerData: IconDatum[]
-  labelData: LabelDatum[]
+  /** The drawn objects in chunks, each with its own layers. */
+  store: ChunkStore
+  /** The highlighted objects as drawn now, and their small layer. */
+  highlight: { ids: Set<string>; version: number; layers: Layer[] }
+  reveal: RevealState
   selectionCounter: Ref<number>
   styleCounter: Ref<number>
   visibilityCounter: Ref<number>
   overlayDirty: boolean
   overlayResizeObserver: ResizeObserver | null
-  /** Spatial index of `overlayData` for CPU picking; kept in step with every data change. */
+  /** Spatial index of the drawn objects for CPU picking; kept in step with every data change. */
   overlayIndex: OverlayIndex
   lastHoverPickAt: number
 }
@@ -34,12 +45,9 @@ export interface OverlayState {
 export function createOverlayState(): OverlayState {
   return {
     overlayRenderer: null,
-    vectorDataLayer: null,
-    pointIconsLayer: null,
-    featureLabelsLayer: null,
-    overlayData: [],
-    iconLayerData: [],
-    labelData: [],
+    store: createChunkStore(),
+    highlight: { ids: new Set(), version: 0, layers: [] },
+    reveal: { handed: [], handedAt: 0, frameDrawn: false, fence: null, lastFence: null, lastFrameAt: 0, timer: null, idle: [] },
     selectionCounter: ref(0),
     styleCounter: ref(0),
     visibilityCounter: ref(0),

@@ -9,20 +9,15 @@ import {
   fillColorOf,
   hasVisibleLabel,
   iconColorOf,
-  iconLayerDataOf,
   iconOf,
   iconSizeOf,
-  labelAnchor,
   labelColorOf,
-  labelDataOf,
   labelSizeOf,
   labelTextOf,
   lineColorOf,
   lineWidthOf,
   parseColor,
-  planarCoordinates,
   pointRadiusOf,
-  type OverlayFeature,
   type StyleLookup,
 } from './overlayStyle'
 
@@ -144,24 +139,8 @@ describe('icon and label accessors', () => {
     expect([iconSizeOf(d('flag'), look), iconSizeOf(d('hid'), look)]).toEqual([30, 0])
   })
 
-  it('icon data holds PNG icons only, one datum per point of a multi-point', () => {
-    const data: OverlayFeature[] = [
-      { type: 'Feature', id: 'flag', geometry: { type: 'MultiPoint', coordinates: [[1, 1], [2, 2]] }, properties: { id: 'flag' } },
-      { type: 'Feature', id: 'js', geometry: { type: 'Point', coordinates: [3, 3] }, properties: { id: 'js' } },
-      { type: 'Feature', id: 'odd', geometry: { type: 'Point', coordinates: [4, 4] }, properties: { id: 'odd' } },
-    ]
-    expect(iconLayerDataOf(data, look).map((d) => [d.properties.id, d.coordinates])).toEqual([
-      ['flag', [1, 1]],
-      ['flag', [2, 2]],
-      ['odd', [4, 4]],
-    ])
-  })
-
-  it('labels: hidden ones are empty, nameless ones left out, unreadable colours white', () => {
-    const line = { type: 'LineString', coordinates: [[0, 0], [1, 1], [2, 2]] }
-    const data: OverlayFeature[] = ['hid', 'lab', 'noname', 'flag'].map((id) => ({ type: 'Feature', id, geometry: line, properties: { id } }))
-    const labels = labelDataOf(data, look)
-    expect(labels).toEqual([{ id: 'hid', position: [1, 1] }, { id: 'lab', position: [1, 1] }])
+  it('labels: hidden ones are empty, unreadable colours white', () => {
+    const labels = [{ id: 'hid', position: [1, 1] }, { id: 'lab', position: [1, 1] }]
     expect(labels.map((d) => [labelTextOf(d, look), labelSizeOf(d, look)])).toEqual([['', 0], ['lab', 14]])
     expect(labelColorOf(labels[1], look)).toEqual([255, 255, 255, 255])
     expect(hasVisibleLabel(labels, look)).toBe(true)
@@ -169,30 +148,34 @@ describe('icon and label accessors', () => {
   })
 })
 
-describe('labelAnchor', () => {
+describe('numbers of styles from files and peers', () => {
   it.each([
-    [{ type: 'Point', coordinates: [1, 2] }, [1, 2]],
-    [{ type: 'MultiPoint', coordinates: [[3, 4], [5, 6]] }, [3, 4]],
-    [{ type: 'LineString', coordinates: [[0, 0], [1, 1], [2, 2], [3, 3]] }, [2, 2]],
-    [{ type: 'MultiLineString', coordinates: [[[0, 0], [9, 9]], [[5, 5]]] }, [9, 9]],
-    [{ type: 'Polygon', coordinates: [[[0, 0], [4, 0], [4, 4], [0, 0]]] }, [2, 1]],
-    [{ type: 'MultiPolygon', coordinates: [[[[0, 0], [3, 0], [0, 3]]]] }, [1, 1]],
-    [{ type: 'Polygon', coordinates: [[]] }, null],
-    [{ type: 'GeometryCollection', coordinates: [] }, null],
-    [{ type: 'Point' }, null],
-  ])('%j gives %j', (geometry, expected) => {
-    expect(labelAnchor(geometry as never)).toEqual(expected)
+    ['NaN', NaN],
+    ['a word', 'abc'],
+    ['an empty text', ''],
+    ['an object', {}],
+    ['infinity', Infinity],
+  ])('opacity and size given as %s fall back to the defaults, never to NaN', (_label, bad) => {
+    const look = lookupOf([
+      entry('p', 'point', { opacity: bad as never, size: bad as never, width: bad as never }),
+      entry('i', 'point', { iconUrl: PNG, opacity: bad as never, size: bad as never }),
+      entry('l', 'line', { opacity: bad as never, width: bad as never, showLabel: true, labelSize: bad as never }),
+    ])
+    expect(pointRadiusOf(datum('p'), look)).toBe(15)
+    expect(fillColorOf(datum('p'), look)).toEqual([255, 107, 107, 255])
+    expect(lineWidthOf(datum('p'), look)).toBe(0)
+    expect(lineColorOf(datum('l'), look)).toEqual([64, 158, 255, 255])
+    expect(lineWidthOf(datum('l'), look)).toBe(3)
+    const icon = { coordinates: [0, 0], properties: { id: 'i' } }
+    expect([iconSizeOf(icon, look), ...iconColorOf(icon, look)]).toEqual([30, 255, 255, 255, 255])
+    expect(labelSizeOf({ id: 'l', position: [0, 0] }, look)).toBe(14)
   })
-})
 
-describe('planarCoordinates', () => {
-  it.each([
-    [[104, 30, 3000], [104, 30]],
-    [[104, 30], [104, 30]],
-    [[[1, 2, 3, 4], [5, 6]], [[1, 2], [5, 6]]],
-    [[[[[0, 0, 9], [1, 0, 9], [0, 1, 9], [0, 0, 9]]]], [[[[0, 0], [1, 0], [0, 1], [0, 0]]]]],
-    [[[]], [[]]],
-  ])('%j lies flat as %j', (coordinates, expected) => {
-    expect(planarCoordinates(coordinates as never)).toEqual(expected)
+  it('takes numeric texts as their numbers and keeps 0', () => {
+    const look = lookupOf([entry('p', 'point', { opacity: '0.5' as never, size: '12' as never }), entry('z', 'point', { opacity: 0, size: 0 })])
+    expect(pointRadiusOf(datum('p'), look)).toBe(6)
+    expect(fillColorOf(datum('p'), look)[3]).toBe(128)
+    expect(pointRadiusOf(datum('z'), look)).toBe(0)
+    expect(fillColorOf(datum('z'), look)[3]).toBe(0)
   })
 })

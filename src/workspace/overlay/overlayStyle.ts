@@ -47,7 +47,7 @@ interface WithId {
   id?: string
 }
 
-const TRANSPARENT: Rgba = [0, 0, 0, 0]
+export const TRANSPARENT: Rgba = [0, 0, 0, 0]
 const HIGHLIGHT_FILL: Rgba = [255, 235, 59, 110]
 const HIGHLIGHT_LINE: Rgba = [255, 235, 59, 255]
 const SOLID: [number, number] = [0, 0]
@@ -117,8 +117,22 @@ export function isHollowPolygon(entry: FeatureEntry): boolean {
   return entry.type === 'polygon' && fillAlphaOf(entry) <= 0
 }
 
-function opacityOf(style: FeatureStyle): number {
-  return style.opacity === undefined || style.opacity === null ? 1 : style.opacity
+/**
+ * A number of a style as the renderer may use it. Styles come from files and chat peers as well as
+ * the editor, so a value that is not a number (NaN, "abc", an object) takes the default instead of
+ * turning into NaN colours or radii; a numeric text counts as its number.
+ */
+export function styleNumber(value: unknown, fallback: number): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : fallback
+}
+
+export function opacityOf(style: FeatureStyle): number {
+  return styleNumber(style.opacity, 1)
+}
+
+export function sizeOf(style: FeatureStyle): number {
+  return styleNumber(style.size, DEFAULT_POINT_SIZE)
 }
 
 function idOf(d: WithId): string | undefined {
@@ -132,19 +146,19 @@ export function visibleEntry(lookup: StyleLookup, id: string | undefined): Featu
   return entry && entry.visible !== false ? entry : null
 }
 
-export function pointRadiusOf(d: WithId, lookup: StyleLookup): number {
-  const id = idOf(d)
+// The rules by object id, as the layers call them per object; the datum forms below call these.
+
+export function pointRadiusFor(id: string | undefined, lookup: StyleLookup): number {
   if (!id) return 4
   const entry = lookup.featureRecords.get(id)
   if (!entry) return 4
   if (entry.visible === false) return 0
   if (entry.type !== 'point') return 4
   if (hasIcon(entry.style)) return 0
-  return (entry.style.size ?? DEFAULT_POINT_SIZE) / 2
+  return sizeOf(entry.style) / 2
 }
 
-export function fillColorOf(d: WithId, lookup: StyleLookup): Rgba {
-  const id = idOf(d)
+export function fillColorFor(id: string | undefined, lookup: StyleLookup): Rgba {
   const entry = visibleEntry(lookup, id)
   if (!entry) return TRANSPARENT
   if (lookup.highlightedIds.has(entry.id)) return isHollowPolygon(entry) ? TRANSPARENT : HIGHLIGHT_FILL
@@ -154,22 +168,44 @@ export function fillColorOf(d: WithId, lookup: StyleLookup): Rgba {
   return TRANSPARENT
 }
 
-export function lineColorOf(d: WithId, lookup: StyleLookup): Rgba {
-  const entry = visibleEntry(lookup, idOf(d))
+export function lineColorFor(id: string | undefined, lookup: StyleLookup): Rgba {
+  const entry = visibleEntry(lookup, id)
   if (!entry) return TRANSPARENT
   if (lookup.highlightedIds.has(entry.id)) return HIGHLIGHT_LINE
   return parseColor(entry.style.color || DEFAULT_COLOR, opacityOf(entry.style))
 }
 
-export function lineWidthOf(d: WithId, lookup: StyleLookup): number {
-  const id = idOf(d)
+export function lineWidthFor(id: string | undefined, lookup: StyleLookup): number {
   if (!id) return 2
   const entry = visibleEntry(lookup, id)
   if (!entry) return 0
+  const fallback = entry.type === 'point' ? 0 : 3
   const width = entry.style.width
-  if (lookup.highlightedIds.has(id)) return (width || 3) + 2
-  if (width !== undefined && width !== null) return width
-  return entry.type === 'point' ? 0 : 3
+  if (lookup.highlightedIds.has(id)) return (styleNumber(width, 0) || 3) + 2
+  if (width !== undefined && width !== null) return styleNumber(width, fallback)
+  return fallback
+}
+
+export function dashArrayFor(id: string | undefined, lookup: StyleLookup): [number, number] {
+  const entry = id ? lookup.featureRecords.get(id) : undefined
+  if (!entry || entry.type === 'point') return SOLID
+  return dashPairOf(entry.style.lineDash)
+}
+
+export function pointRadiusOf(d: WithId, lookup: StyleLookup): number {
+  return pointRadiusFor(idOf(d), lookup)
+}
+
+export function fillColorOf(d: WithId, lookup: StyleLookup): Rgba {
+  return fillColorFor(idOf(d), lookup)
+}
+
+export function lineColorOf(d: WithId, lookup: StyleLookup): Rgba {
+  return lineColorFor(idOf(d), lookup)
+}
+
+export function lineWidthOf(d: WithId, lookup: StyleLookup): number {
+  return lineWidthFor(idOf(d), lookup)
 }
 
 /**
@@ -186,10 +222,7 @@ export function dashPairOf(lineDash: number[] | undefined): [number, number] {
 }
 
 export function dashArrayOf(d: WithId, lookup: StyleLookup): [number, number] {
-  const id = idOf(d)
-  const entry = id ? lookup.featureRecords.get(id) : undefined
-  if (!entry || entry.type === 'point') return SOLID
-  return dashPairOf(entry.style.lineDash)
+  return dashArrayFor(idOf(d), lookup)
 }
 
 export function iconOf(d: IconDatum, lookup: StyleLookup): IconSpec {
@@ -202,7 +235,7 @@ export function iconOf(d: IconDatum, lookup: StyleLookup): IconSpec {
 export function iconSizeOf(d: IconDatum, lookup: StyleLookup): number {
   const entry = visibleEntry(lookup, d.properties.id)
   if (!entry) return 0
-  return entry.style.size ?? DEFAULT_POINT_SIZE
+  return sizeOf(entry.style)
 }
 
 export function iconColorOf(d: IconDatum, lookup: StyleLookup): Rgba {
@@ -217,96 +250,12 @@ export function labelTextOf(d: LabelDatum, lookup: StyleLookup): string {
 
 export function labelSizeOf(d: LabelDatum, lookup: StyleLookup): number {
   const entry = visibleEntry(lookup, d.id)
-  return entry ? (entry.style.labelSize ?? DEFAULT_LABEL_SIZE) : 0
+  return entry ? styleNumber(entry.style.labelSize, DEFAULT_LABEL_SIZE) : 0
 }
 
 export function labelColorOf(d: LabelDatum, lookup: StyleLookup): Rgba {
   const entry = lookup.featureRecords.get(d.id)
   return parseColor(entry?.style.labelColor || DEFAULT_LABEL_COLOR, 1, DEFAULT_LABEL_COLOR)
-}
-
-/**
- * Positions as the renderer gets them: longitude and latitude only. The renderer would lift a
- * third ordinate (a GPS or KML altitude) off the ground, and its perspective camera then shifts
- * the object away from where the map draws it, even looking straight down.
- */
-export function planarCoordinates(coordinates: NestedCoordinates): NestedCoordinates {
-  if (!Array.isArray(coordinates)) return coordinates
-  if (coordinates.length === 0 || typeof coordinates[0] === 'number') {
-    return coordinates.length > 2 ? (coordinates as number[]).slice(0, 2) : (coordinates as number[]).slice()
-  }
-  return (coordinates as NestedCoordinates[]).map(planarCoordinates)
-}
-
-function isPosition(value: unknown): value is number[] {
-  return Array.isArray(value) && value.length >= 2 && typeof value[0] === 'number'
-}
-
-function ringMean(ring: unknown): number[] | null {
-  if (!Array.isArray(ring) || ring.length === 0) return null
-  let x = 0
-  let y = 0
-  for (const p of ring) {
-    if (!isPosition(p)) return null
-    x += p[0]
-    y += p[1]
-  }
-  return [x / ring.length, y / ring.length]
-}
-
-export function labelAnchor(geometry: Partial<OverlayGeometry> | null | undefined): number[] | null {
-  const c = geometry?.coordinates as unknown
-  if (!c || !Array.isArray(c)) return null
-  const list = c as unknown[]
-  const middle = (line: unknown): number[] | null =>
-    Array.isArray(line) && line.length > 0 && isPosition(line[Math.floor(line.length / 2)])
-      ? (line[Math.floor(line.length / 2)] as number[])
-      : null
-  switch (geometry?.type) {
-    case 'Point':
-      return isPosition(list) ? list : null
-    case 'MultiPoint':
-      return isPosition(list[0]) ? list[0] : null
-    case 'LineString':
-      return middle(list)
-    case 'MultiLineString':
-      return middle(list[0])
-    case 'Polygon':
-      return ringMean(list[0])
-    case 'MultiPolygon':
-      return Array.isArray(list[0]) ? ringMean(list[0][0]) : null
-    default:
-      return null
-  }
-}
-
-/** Icon data: one datum per drawn point of each icon-styled point object (multi-points too). */
-export function iconLayerDataOf(overlayData: readonly OverlayFeature[], lookup: StyleLookup): IconDatum[] {
-  const out: IconDatum[] = []
-  for (const f of overlayData) {
-    const entry = lookup.featureRecords.get(f.id)
-    if (!entry || !hasIcon(entry.style)) continue
-    const props = { id: f.id }
-    if (f.geometry.type === 'Point' && isPosition(f.geometry.coordinates)) {
-      out.push({ coordinates: f.geometry.coordinates, properties: props })
-    } else if (f.geometry.type === 'MultiPoint') {
-      for (const p of f.geometry.coordinates as unknown[]) {
-        if (isPosition(p)) out.push({ coordinates: p, properties: props })
-      }
-    }
-  }
-  return out
-}
-
-export function labelDataOf(overlayData: readonly OverlayFeature[], lookup: StyleLookup): LabelDatum[] {
-  const out: LabelDatum[] = []
-  for (const f of overlayData) {
-    const entry = lookup.featureRecords.get(f.id)
-    if (!entry || !entry.style.showLabel || !entry.name) continue
-    const position = labelAnchor(f.geometry)
-    if (position) out.push({ id: f.id, position })
-  }
-  return out
 }
 
 export function hasVisibleLabel(labelData: readonly LabelDatum[], lookup: StyleLookup): boolean {

@@ -5,7 +5,9 @@ import { createWorkspace } from '../context'
 import { type FeatureEntry, type MapFeature, type Workspace } from '../workspace'
 import type { FeatureStyle, FeatureType } from '../../store/records'
 import { removeOverlayFeature, upsertOverlayFeature } from './overlay'
-import { distanceToBoundary, pickFeaturesAt, pickWith, type PickView } from './picking'
+import { overlayIds } from './overlayChunks'
+import { distanceToBoundary, pickFeaturesAt, pickWith, PICK_RADIUS_PX, type PickView } from './picking'
+import { queryIndex } from './overlayIndex'
 
 const PNG = 'data:image/png;base64,AAAA'
 // One metre per pixel, map y up and screen y down, origin at pixel (0, 0).
@@ -99,13 +101,24 @@ describe('pick rules over the overlay index', () => {
     expect(ids([1000, 0])).toEqual(['p'])
     removeOverlayFeature(ws, 'p')
     expect(ids([1000, 0])).toEqual([])
-    expect(ws.overlay.overlayData).toEqual([])
+    expect(overlayIds(ws.overlay.store)).toEqual([])
   })
 
   it('gives the id as the name of an unnamed object, and nothing without a renderer', () => {
     add('n', 'point', new Point([0, 0]), {}, { name: '' })
     expect(pickWith(ws, [0, 0], [0, 0], view)).toEqual([{ id: 'n', name: 'n' }])
     expect(pickFeaturesAt(ws, [0, 0], [0, 0], view)).toEqual([])
+  })
+})
+
+describe('pick candidates', () => {
+  it('come from each kind within its own reach: a large icon widens the search for points only', () => {
+    add('icon', 'point', new Point([5000, 5000]), { iconUrl: PNG, size: 200 })
+    add('l', 'line', new LineString([[0, 0], [1000, 0]]), { width: 2 })
+    const candidates = (y: number) => queryIndex(ws.overlay.overlayIndex, [500, y], PICK_RADIUS_PX, 1).map((i) => i.id)
+    expect(candidates(-60)).toEqual([])
+    expect(candidates(-20)).toEqual(['l'])
+    expect(queryIndex(ws.overlay.overlayIndex, [5000, 5250], PICK_RADIUS_PX, 1).map((i) => i.id)).toEqual(['icon'])
   })
 })
 

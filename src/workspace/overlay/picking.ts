@@ -1,13 +1,12 @@
-// What lies under a pixel. Candidates come from the overlay index and are confirmed by exact
-// hit tests in screen pixels.
+// What lies under a pixel. Candidates come from the overlay index, each kind searched within its
+// own reach, and are confirmed by exact hit tests on the geometry each item keeps.
 import type { Geometry } from 'ol/geom'
 import type { Workspace } from '../workspace'
+import type { PickHit } from './overlayState'
+import { boundaryWithin, hitTestFeature, padOf, queryIndex, segmentDistance, type HitView, type IndexItem } from './overlayIndex'
+import { isHollowPolygon, styleNumber } from './overlayStyle'
 
 export const PICK_RADIUS_PX = 24
-import type { PickHit } from './overlayState'
-import { hitTestFeature, queryIndex, segmentDistance, type HitView, type IndexItem } from './overlayIndex'
-import { isHollowPolygon } from './overlayStyle'
-import { getMapFeature } from '../features/mapFeature'
 
 function ringsDistance(p: readonly number[], rings: number[][][]): number {
   let best = Infinity
@@ -54,13 +53,15 @@ export function pickFeaturesAt(ws: Workspace, pixel: readonly number[], coordina
 }
 
 export function pickWith(ws: Workspace, pixel: readonly number[], coordinate: readonly number[], view: PickView): PickHit[] {
-  const index = ws.overlay.overlayIndex
-  const margin = (PICK_RADIUS_PX + index.maxPadPx) * view.resolution
+  const [x, y] = coordinate
   const ranked: { item: IndexItem; rank: number }[] = []
-  for (const item of queryIndex(index, coordinate as number[], margin)) {
-    const geometry = getMapFeature(ws, item.id)?.getGeometry() as Parameters<typeof hitTestFeature>[1] | undefined
-    if (!geometry || typeof geometry.getFlatCoordinates !== 'function') continue
-    const rank = hitTestFeature(item.id, geometry, pixel as number[], coordinate as number[], view, ws, PICK_RADIUS_PX)
+  for (const item of queryIndex(ws.overlay.overlayIndex, coordinate, PICK_RADIUS_PX, view.resolution)) {
+    const entry = ws.featureRecords.get(item.id)
+    if (!entry || entry.visible === false) continue
+    // The item's own box and reach first: most candidates of a crowded kind end here.
+    const margin = (PICK_RADIUS_PX + padOf(item.kind, entry)) * view.resolution
+    if (x < item.minX - margin || x > item.maxX + margin || y < item.minY - margin || y > item.maxY + margin) continue
+    const rank = hitTestFeature(item.id, item.geometry, pixel as number[], coordinate as number[], view, ws, PICK_RADIUS_PX)
     if (rank !== null) ranked.push({ item, rank })
   }
   ranked.sort((a, b) => b.rank - a.rank || b.item.seq - a.item.seq)
@@ -72,10 +73,8 @@ export function pickWith(ws: Workspace, pixel: readonly number[], coordinate: re
     const entry = ws.featureRecords.get(id)
     if (!entry || entry.visible === false) continue
     if (isHollowPolygon(entry)) {
-      const geometry = getMapFeature(ws, id)?.getGeometry()
-      if (!geometry) continue
-      const reach = (PICK_RADIUS_PX + (entry.style.width || 3) / 2) * view.resolution
-      if (distanceToBoundary(coordinate, geometry) > reach) continue
+      const reach = (PICK_RADIUS_PX + (styleNumber(entry.style.width, 0) || 3) / 2) * view.resolution
+      if (!boundaryWithin(item.geometry, coordinate, reach)) continue
     }
     taken.add(id)
     hits.push({ id, name: entry.name || id })

@@ -171,7 +171,7 @@ export function toggleNodesVisible(ws: Workspace, ids: string[]): void {
   }
   markTreeChanged(ws)
   if (!shown.length && !hidden.length) return
-  refreshVisibility(ws)
+  refreshVisibility(ws, [...shown, ...hidden])
   if (hidden.length) setFeaturesVisible(hidden, false).catch(logFailure('保存可见性失败:'))
   if (shown.length) setFeaturesVisible(shown, true).catch(logFailure('保存可见性失败:'))
 }
@@ -228,7 +228,7 @@ export async function renameNode(ws: Workspace, id: string): Promise<void> {
   if (!entry || !feature) return
   entry.name = name
   feature.set('name', name)
-  refreshFeatureStyles(ws)
+  refreshFeatureStyles(ws, [id])
   await saveFeature(ws, feature, entry).catch(logFailure('保存对象失败:'))
 }
 

@@ -1,0 +1,84 @@
+// Reads every stored object for the start-up load and decodes it into packed chunks. It runs in
+// the geometry load worker, where neither the store's records nor their JSON ever touch the UI
+// thread; the page runs the same code when the worker cannot. Worker-safe: no DOM or map-engine
+// imports.
+import { openDatabase } from '../../store/db'
+import type { FeatureRecord } from '../../store/records'
+import { sortStoredRecords } from '../../store/recordOrder'
+import { readStoredGeometry } from '../../store/storedGeometry'
+import { ChunkBuilder, selectObjects, type ChunkGeometry } from './geometryChunk'
+
+/** Records per read of the store; the next read is asked for before this one is decoded. */
+export const READ_BATCH = 500
+
+export interface LoadChunk {
+  /** The records in display order; their geometries are object i of `geometry`. */
+  records: FeatureRecord[]
+  geometry: ChunkGeometry
+}
+
+interface Decoded {
+  record: FeatureRecord
+  geometry: ChunkGeometry
+  index: number
+}
+
+function decodeBatch(records: FeatureRecord[]): ChunkGeometry {
+  const builder = new ChunkBuilder()
+  for (const record of records) {
+    const stored = typeof record?.geojson === 'string' ? readStoredGeometry(record.geojson) : null
+    if (stored) builder.addStored(stored.geomType, stored.coords4326, stored.stride)
+    else builder.addNone()
+  }
+  return builder.finish()
+}
+
+/**
+ * One read of the whole "features" store in a single read-only transaction, so the load sees the
+ * store as it was when it began: objects drawn meanwhile are not read (the page has them already)
+ * and none deleted meanwhile comes back. Each batch is decoded while the next one is being read.
+ */
+export class StoredFeatureReader {
+  private sorted: Decoded[] = []
+  private taken = 0
+  private read: Promise<void> | null = null
+
+  /** Opens the store and gives the number of objects; the read goes on in the background. */
+  async open(): Promise<number> {
+    const db = await openDatabase()
+    const tx = db.transaction('features', 'readonly')
+    const store = tx.store
+    const total = await store.count()
+    const decoded: Decoded[] = []
+    const readAll = async () => {
+      let pending: Promise<FeatureRecord[]> | null = store.getAll(undefined, READ_BATCH)
+      while (pending) {
+        const batch: FeatureRecord[] = await pending
+        pending =
+          batch.length === READ_BATCH ? store.getAll(IDBKeyRange.lowerBound(batch[batch.length - 1].id, true), READ_BATCH) : null
+        const geometry = decodeBatch(batch)
+        batch.forEach((record, index) => decoded.push({ record, geometry, index }))
+      }
+      // The tree's order; records of equal order keep the store's key order, as on the page.
+      const keyed = decoded.map((d) => ({ order: d.record.order, createdAt: d.record.createdAt, d }))
+      this.sorted = sortStoredRecords(keyed).map((k) => k.d)
+    }
+    this.read = readAll()
+    // Reported through take(); kept quiet until then.
+    this.read.catch(() => {})
+    return total
+  }
+
+  /** The next `size` objects in display order, or null when all were taken. */
+  async take(size: number): Promise<LoadChunk | null> {
+    if (!this.read) throw new Error('store not opened')
+    await this.read
+    if (this.taken >= this.sorted.length) {
+      this.sorted = []
+      return null
+    }
+    const part = this.sorted.slice(this.taken, this.taken + size)
+    this.taken += part.length
+    return { records: part.map((d) => d.record), geometry: selectObjects(part) }
+  }
+}

@@ -1,0 +1,21 @@
+// A stand-in for the overlay renderer in Node: keeps the layers it is given, draws nothing.
+import type { Deck, Layer } from '@deck.gl/core'
+
+export interface FakeRenderer {
+  layers: Layer[]
+  setProps(props: { layers?: Layer[] }): void
+  redraw(): void
+  finalize(): void
+}
+
+export function fakeRenderer(): FakeRenderer & Deck {
+  const renderer: FakeRenderer = {
+    layers: [],
+    setProps(props) {
+      if (props.layers) renderer.layers = props.layers
+    },
+    redraw() {},
+    finalize() {},
+  }
+  return renderer as FakeRenderer & Deck
+}
