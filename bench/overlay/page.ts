@@ -16,7 +16,7 @@ import type { Workspace } from '../../src/workspace/workspace'
 import { createMap } from '../../src/workspace/map/mapView'
 import { loadStoredFolders } from '../../src/workspace/startup'
 import { loadStoredFeatures } from '../../src/workspace/features/featureLoader'
-import { createOverlayRenderer, highlightAdd, markOverlayDirty, onMapPostRender } from '../../src/workspace/overlay/overlay'
+import { createOverlayRenderer, highlightAdd, markOverlayDirty, onMapPostRender, refreshHighlight } from '../../src/workspace/overlay/overlay'
 import { pickFeaturesAt } from '../../src/workspace/overlay/picking'
 
 const CENTER = [104.06, 30.67]
@@ -212,6 +212,9 @@ function frameTime(action: () => void): Promise<number> {
   })
 }
 
+/** Set by the run: lets the GPU finish before a timed frame, so software rendering's backlog is not timed. */
+let drain: () => Promise<unknown> = async () => {}
+
 async function panFrames(map: OlMap, zoom: number, frames: number): Promise<number[]> {
   const view = map.getView()
   const [cx, cy] = fromLonLat(CENTER)
@@ -222,6 +225,7 @@ async function panFrames(map: OlMap, zoom: number, frames: number): Promise<numb
   const step = (view.getResolution() ?? 1) * 40
   const out: number[] = []
   for (let i = 0; i < frames; i++) {
+    await drain()
     out.push(await frameTime(() => view.setCenter([cx + Math.sin(i / 2) * step * 3, cy + Math.cos(i / 3) * step * 3])))
   }
   return out
@@ -350,6 +354,7 @@ window.runOverlayBench = async ({ n, pickRefN, frames, gpuCapMs }) => {
     longTasksOver100: tasks.filter((t) => t > 100).length,
   }
   instrument(ws)
+  drain = () => gpuBacklog(deck, gpuCapMs)
   for (const z of ZOOMS) {
     await panFrames(map, z, 2)
     out[`pan${z}`] = median(await panFrames(map, z, frames))
@@ -362,8 +367,10 @@ window.runOverlayBench = async ({ n, pickRefN, frames, gpuCapMs }) => {
   const highlight: number[] = []
   for (let i = 0; i < 3; i++) {
     ws.highlightedIds.clear()
+    refreshHighlight(ws)
+    await nextFrame()
+    await drain()
     highlight.push(await frameTime(() => highlightAdd(ws, someId)))
-    await gpuBacklog(deck, gpuCapMs)
   }
   out.highlightMs = median(highlight)
   ws.highlightedIds.clear()
@@ -380,12 +387,14 @@ window.runOverlayBench = async ({ n, pickRefN, frames, gpuCapMs }) => {
   const layer = await referenceLayer(ws)
   ws.overlay.overlayRenderer = null
   map.addLayer(layer)
+  await gpuBacklog(deck, gpuCapMs)
   for (const z of ZOOMS) {
     await panFrames(map, z, 2)
     out[`ref${z}`] = median(await panFrames(map, z, Math.min(frames, 8)))
   }
   map.removeLayer(layer)
   ws.overlay.overlayRenderer = deck
+  drain = async () => {}
 
   const gpuPick = await gpuPickTime(pickRefN, host)
   Object.assign(out, { gpuPickN: pickRefN, gpuPickMs: gpuPick.ms, gpuPickHits: gpuPick.hits })

@@ -81,6 +81,7 @@ describe('chunks of the start-up load', () => {
       'vector-data-0-fill', 'vector-data-1-fill',
       'vector-data-0-path', 'vector-data-1-path',
       'vector-data-0-point', 'vector-data-1-point',
+      'vector-data-highlight-fill', 'vector-data-highlight-path', 'vector-data-highlight-point',
       'feature-labels-0', 'feature-labels-1',
     ])
     expect(renderer.layers.every((l) => l.props.visible)).toBe(true)
@@ -132,10 +133,11 @@ describe('a change touches only the chunk that holds the object', () => {
   it('draws the highlighted object in a small layer of its own and hides it in its chunk', () => {
     ws.highlightedIds.add('o5')
     refreshHighlight(ws)
-    const highlight = renderer.layers.filter((l) => l.id.startsWith('vector-data-highlight'))
-    expect(highlight.map((l) => [l.id, (l.props.data as { length: number }).length])).toEqual([
+    const highlighted = () => renderer.layers.filter((l) => l.id.startsWith('vector-data-highlight')).map((l) => [l.id, (l.props.data as { length: number }).length])
+    expect(highlighted()).toEqual([
       ['vector-data-highlight-fill', 1],
       ['vector-data-highlight-path', 1],
+      ['vector-data-highlight-point', 0],
     ])
     // Above every chunk's points, below the labels.
     const ids = renderer.layers.map((l) => l.id)
@@ -149,7 +151,7 @@ describe('a change touches only the chunk that holds the object', () => {
 
     ws.highlightedIds.clear()
     refreshHighlight(ws)
-    expect(renderer.layers.some((l) => l.id.startsWith('vector-data-highlight'))).toBe(false)
+    expect(highlighted().map(([, n]) => n)).toEqual([0, 0, 0])
   })
 })
 

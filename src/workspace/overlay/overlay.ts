@@ -52,6 +52,7 @@ function glOf(ws: Workspace): WebGL2RenderingContext | null {
 export function setOverlayLayers(ws: Workspace): void {
   const o = ws.overlay
   if (!o.overlayRenderer) return
+  if (o.highlight.layers.length === 0) rebuildHighlight(ws)
   const layers = overlayLayerList(ws, o.highlight.layers)
   try {
     o.overlayRenderer.setProps({ layers })
@@ -106,6 +107,7 @@ export function releaseOverlayRenderer(ws: Workspace, canvas: HTMLCanvasElement 
     // already gone
   }
   o.overlayRenderer = null
+  o.highlight.layers = []
   for (const chunk of o.store.chunks) chunk.drawn = null
   pumpReveal(ws)
   try {
@@ -144,6 +146,9 @@ export function onMapPostRender(ws: Workspace): void {
   o.overlayDirty = false
   syncOverlayView(ws)
   try {
+    // The renderer would bring its layers up to the new view in its own frame and draw a second
+    // time there; doing that here first makes this the frame's only draw.
+    ;(o.overlayRenderer as unknown as { layerManager?: { updateLayers?: () => void } }).layerManager?.updateLayers?.()
     o.overlayRenderer.redraw('map')
   } catch {
     // a failed frame is followed by the next render

@@ -248,10 +248,18 @@ export function highlightGeometry(ws: Workspace): { ids: string[]; geometry: Chu
   return { ids, geometry: selectObjects(slots) }
 }
 
+const NO_FILLS: BinaryData = { length: 0, startIndices: new Uint32Array([0]), attributes: { getPolygon: { value: new Float64Array(0), size: 2 }, indices: new Uint32Array(0) } }
+const NO_PATHS: BinaryData = { length: 0, startIndices: new Uint32Array([0]), attributes: { getPath: { value: new Float64Array(0), size: 2 } } }
+const NO_POINTS: BinaryData = { length: 0, attributes: { getPosition: { value: new Float64Array(0), size: 2 } } }
+
+/**
+ * The highlight's three layers stay in the list, empty while nothing is highlighted: a new
+ * highlight changes their data, which costs a few objects, where new layers would cost their
+ * set-up every time.
+ */
 export function highlightLayers(ws: Workspace, ids: string[], g: ChunkGeometry, version: number): Layer[] {
-  if (ids.length === 0) return []
   const v = { sel: version, style: version, vis: version }
-  const data = { fill: fillData(g), path: pathData(g), point: pointData(g) }
+  const data = { fill: fillData(g) ?? NO_FILLS, path: pathData(g) ?? NO_PATHS, point: pointData(g) ?? NO_POINTS }
   const layers = vectorLayers({ prefix: 'vector-data-highlight', visible: true, ids, g, data, accessors: highlightAccessors(ws), triggers: v }, ws)
   return [layers.fill, layers.path, layers.point].filter((l): l is Layer => l !== null)
 }
