@@ -71,46 +71,101 @@ export function geometryFamilyOf(type: string): 'point' | 'line' | 'polygon' | n
 /** Growable number list; plain arrays of doubles stay packed and are copied once at the end. */
 type List = number[]
 
+/** The growing lists of a chunk being made; packed into typed arrays once at the end. */
+interface ChunkLists {
+  type: List
+  stride: List
+  map: List
+  mapStart: List
+  ends: List
+  endStart: List
+  polyEnds: List
+  polyStart: List
+  box: List
+  anchor: List
+  ringPos: List
+  ringStart: List
+  ringObj: List
+  linePos: List
+  lineStart: List
+  lineObj: List
+  fillStart: List
+  fillObj: List
+  triangles: List
+  triStart: List
+  pointPos: List
+  pointObj: List
+  objRing: List
+  objLine: List
+  objFill: List
+  objPoint: List
+}
+
+function emptyLists(): ChunkLists {
+  return {
+    type: [], stride: [], map: [], mapStart: [0], ends: [], endStart: [0], polyEnds: [], polyStart: [0], box: [], anchor: [],
+    ringPos: [], ringStart: [0], ringObj: [], linePos: [], lineStart: [0], lineObj: [],
+    fillStart: [0], fillObj: [], triangles: [], triStart: [0], pointPos: [], pointObj: [],
+    objRing: [0], objLine: [0], objFill: [0], objPoint: [0],
+  }
+}
+
+/** Typed arrays of the lists; ring paths come first in the renderer's paths, then lines. */
+function packLists(l: ChunkLists): ChunkGeometry {
+  const ringVertices = l.ringPos.length / 2
+  const pathPos = new Float64Array(l.ringPos.length + l.linePos.length)
+  pathPos.set(l.ringPos)
+  pathPos.set(l.linePos, l.ringPos.length)
+  const pathStart = new Uint32Array(l.ringStart.length + l.lineStart.length - 1)
+  pathStart.set(l.ringStart)
+  for (let i = 1; i < l.lineStart.length; i++) pathStart[l.ringStart.length - 1 + i] = l.lineStart[i] + ringVertices
+  const pathObj = new Uint32Array(l.ringObj.length + l.lineObj.length)
+  pathObj.set(l.ringObj)
+  pathObj.set(l.lineObj, l.ringObj.length)
+  return {
+    count: l.type.length,
+    type: Uint8Array.from(l.type),
+    stride: Uint8Array.from(l.stride),
+    map: Float64Array.from(l.map),
+    mapStart: Uint32Array.from(l.mapStart),
+    ends: Uint32Array.from(l.ends),
+    endStart: Uint32Array.from(l.endStart),
+    polyEnds: Uint32Array.from(l.polyEnds),
+    polyStart: Uint32Array.from(l.polyStart),
+    box: Float64Array.from(l.box),
+    anchor: Float64Array.from(l.anchor),
+    pathPos,
+    pathStart,
+    pathObj,
+    ringPaths: l.ringObj.length,
+    fillStart: Uint32Array.from(l.fillStart),
+    fillObj: Uint32Array.from(l.fillObj),
+    triangles: Uint32Array.from(l.triangles),
+    triStart: Uint32Array.from(l.triStart),
+    pointPos: Float64Array.from(l.pointPos),
+    pointObj: Uint32Array.from(l.pointObj),
+    objRing: Uint32Array.from(l.objRing),
+    objLine: Uint32Array.from(l.objLine),
+    objFill: Uint32Array.from(l.objFill),
+    objPoint: Uint32Array.from(l.objPoint),
+  }
+}
+
 /**
  * Collects objects one after another. Each add gives one object, also a failed one (`addNone`), so
  * object i of the chunk is always input i.
  */
 export class ChunkBuilder {
-  private type: List = []
-  private stride: List = []
-  private map: List = []
-  private mapStart: List = [0]
-  private ends: List = []
-  private endStart: List = [0]
-  private polyEnds: List = []
-  private polyStart: List = [0]
-  private box: List = []
-  private anchor: List = []
-  private ringPos: List = []
-  private ringStart: List = [0]
-  private ringObj: List = []
-  private linePos: List = []
-  private lineStart: List = [0]
-  private lineObj: List = []
-  private fillStart: List = [0]
-  private fillObj: List = []
-  private triangles: List = []
-  private triStart: List = [0]
-  private pointPos: List = []
-  private pointObj: List = []
-  private objRing: List = [0]
-  private objLine: List = [0]
-  private objFill: List = [0]
-  private objPoint: List = [0]
+  private l = emptyLists()
 
   get count(): number {
-    return this.type.length
+    return this.l.type.length
   }
 
   addNone(): void {
     this.begin(0, 2)
-    this.box.push(Infinity, Infinity, -Infinity, -Infinity)
-    this.anchor.push(NaN, NaN)
+    this.l.box.push(Infinity, Infinity, -Infinity, -Infinity)
+    this.l.anchor.push(NaN, NaN)
     this.end()
   }
 
@@ -172,26 +227,26 @@ export class ChunkBuilder {
   }
 
   private begin(code: number, stride: number): void {
-    this.type.push(code)
-    this.stride.push(stride)
+    this.l.type.push(code)
+    this.l.stride.push(stride)
   }
 
   private end(): void {
-    this.mapStart.push(this.map.length)
-    this.endStart.push(this.ends.length)
-    this.polyStart.push(this.polyEnds.length)
-    this.objRing.push(this.ringObj.length)
-    this.objLine.push(this.lineObj.length)
-    this.objFill.push(this.fillObj.length)
-    this.objPoint.push(this.pointObj.length)
+    this.l.mapStart.push(this.l.map.length)
+    this.l.endStart.push(this.l.ends.length)
+    this.l.polyStart.push(this.l.polyEnds.length)
+    this.l.objRing.push(this.l.ringObj.length)
+    this.l.objLine.push(this.l.lineObj.length)
+    this.l.objFill.push(this.l.fillObj.length)
+    this.l.objPoint.push(this.l.pointObj.length)
   }
 
   private addFlat(code: number, lonLat: ArrayLike<number>, mercator: ArrayLike<number>, stride: number, ends: List, polyEnds: List): void {
-    const object = this.type.length
+    const object = this.l.type.length
     this.begin(code, stride)
-    for (let i = 0; i < mercator.length; i++) this.map.push(mercator[i])
-    for (const e of ends) this.ends.push(e)
-    for (const p of polyEnds) this.polyEnds.push(p)
+    for (let i = 0; i < mercator.length; i++) this.l.map.push(mercator[i])
+    for (const e of ends) this.l.ends.push(e)
+    for (const p of polyEnds) this.l.polyEnds.push(p)
     let minX = Infinity
     let minY = Infinity
     let maxX = -Infinity
@@ -204,15 +259,15 @@ export class ChunkBuilder {
       if (x > maxX) maxX = x
       if (y > maxY) maxY = y
     }
-    this.box.push(minX, minY, maxX, maxY)
+    this.l.box.push(minX, minY, maxX, maxY)
     const [ax, ay] = anchorOf(code, lonLat, stride, ends, polyEnds)
-    this.anchor.push(ax, ay)
+    this.l.anchor.push(ax, ay)
 
     const n = lonLat.length
     if (code === POINT || code === MULTI_POINT) {
       for (let i = 0; i + 1 < n; i += stride) {
-        this.pointPos.push(lonLat[i], lonLat[i + 1])
-        this.pointObj.push(object)
+        this.l.pointPos.push(lonLat[i], lonLat[i + 1])
+        this.l.pointObj.push(object)
       }
     } else if (code === LINE) {
       this.addLine(object, lonLat, 0, n, stride)
@@ -239,77 +294,41 @@ export class ChunkBuilder {
 
   private addLine(object: number, flat: ArrayLike<number>, start: number, end: number, stride: number): void {
     if (end - start < 2 * stride) return
-    for (let i = start; i < end; i += stride) this.linePos.push(flat[i], flat[i + 1])
-    this.lineStart.push(this.linePos.length / 2)
-    this.lineObj.push(object)
+    for (let i = start; i < end; i += stride) this.l.linePos.push(flat[i], flat[i + 1])
+    this.l.lineStart.push(this.l.linePos.length / 2)
+    this.l.lineObj.push(object)
   }
 
   private addPolygon(object: number, flat: ArrayLike<number>, start: number, ends: readonly number[], stride: number): void {
-    const first = this.ringPos.length / 2
+    const first = this.l.ringPos.length / 2
     const holes: number[] = []
     let from = start
     for (const end of ends) {
       if (end - from >= stride) {
-        const ringFirst = this.ringPos.length / 2
+        const ringFirst = this.l.ringPos.length / 2
         if (ringFirst > first) holes.push(ringFirst - first)
-        for (let i = from; i < end; i += stride) this.ringPos.push(flat[i], flat[i + 1])
+        for (let i = from; i < end; i += stride) this.l.ringPos.push(flat[i], flat[i + 1])
         // Outlines are drawn as open paths, so a ring left open in its file is closed here.
         const last = end - stride
         if (end - from >= 2 * stride && (flat[last] !== flat[from] || flat[last + 1] !== flat[from + 1])) {
-          this.ringPos.push(flat[from], flat[from + 1])
+          this.l.ringPos.push(flat[from], flat[from + 1])
         }
-        this.ringStart.push(this.ringPos.length / 2)
-        this.ringObj.push(object)
+        this.l.ringStart.push(this.l.ringPos.length / 2)
+        this.l.ringObj.push(object)
       }
       from = end
     }
-    const vertices = this.ringPos.length / 2 - first
+    const vertices = this.l.ringPos.length / 2 - first
     if (vertices === 0) return
-    const coords = this.ringPos.slice(first * 2)
-    for (const t of earcut(coords, holes, 2)) this.triangles.push(t + first)
-    this.fillStart.push(this.ringPos.length / 2)
-    this.fillObj.push(object)
-    this.triStart.push(this.triangles.length)
+    const coords = this.l.ringPos.slice(first * 2)
+    for (const t of earcut(coords, holes, 2)) this.l.triangles.push(t + first)
+    this.l.fillStart.push(this.l.ringPos.length / 2)
+    this.l.fillObj.push(object)
+    this.l.triStart.push(this.l.triangles.length)
   }
 
   finish(): ChunkGeometry {
-    const ringVertices = this.ringPos.length / 2
-    const pathPos = new Float64Array(this.ringPos.length + this.linePos.length)
-    pathPos.set(this.ringPos)
-    pathPos.set(this.linePos, this.ringPos.length)
-    const pathStart = new Uint32Array(this.ringStart.length + this.lineStart.length - 1)
-    pathStart.set(this.ringStart)
-    for (let i = 1; i < this.lineStart.length; i++) pathStart[this.ringStart.length - 1 + i] = this.lineStart[i] + ringVertices
-    const pathObj = new Uint32Array(this.ringObj.length + this.lineObj.length)
-    pathObj.set(this.ringObj)
-    pathObj.set(this.lineObj, this.ringObj.length)
-    return {
-      count: this.type.length,
-      type: Uint8Array.from(this.type),
-      stride: Uint8Array.from(this.stride),
-      map: Float64Array.from(this.map),
-      mapStart: Uint32Array.from(this.mapStart),
-      ends: Uint32Array.from(this.ends),
-      endStart: Uint32Array.from(this.endStart),
-      polyEnds: Uint32Array.from(this.polyEnds),
-      polyStart: Uint32Array.from(this.polyStart),
-      box: Float64Array.from(this.box),
-      anchor: Float64Array.from(this.anchor),
-      pathPos,
-      pathStart,
-      pathObj,
-      ringPaths: this.ringObj.length,
-      fillStart: Uint32Array.from(this.fillStart),
-      fillObj: Uint32Array.from(this.fillObj),
-      triangles: Uint32Array.from(this.triangles),
-      triStart: Uint32Array.from(this.triStart),
-      pointPos: Float64Array.from(this.pointPos),
-      pointObj: Uint32Array.from(this.pointObj),
-      objRing: Uint32Array.from(this.objRing),
-      objLine: Uint32Array.from(this.objLine),
-      objFill: Uint32Array.from(this.objFill),
-      objPoint: Uint32Array.from(this.objPoint),
-    }
+    return packLists(this.l)
   }
 }
 
@@ -391,13 +410,7 @@ function copyRange(out: List, from: ArrayLike<number>, start: number, end: numbe
  * added or removed object costs is one pass over its chunk, never a decode or a triangulation.
  */
 export function selectObjects(slots: readonly { geometry: ChunkGeometry; index: number }[]): ChunkGeometry {
-  const out = {
-    type: [] as List, stride: [] as List, map: [] as List, mapStart: [0], ends: [] as List, endStart: [0],
-    polyEnds: [] as List, polyStart: [0], box: [] as List, anchor: [] as List,
-    ringPos: [] as List, ringStart: [0], ringObj: [] as List, linePos: [] as List, lineStart: [0], lineObj: [] as List,
-    fillStart: [0], fillObj: [] as List, triangles: [] as List, triStart: [0], pointPos: [] as List, pointObj: [] as List,
-    objRing: [0], objLine: [0], objFill: [0], objPoint: [0],
-  }
+  const out = emptyLists()
   slots.forEach(({ geometry: g, index: i }, object) => {
     out.type.push(g.type[i])
     out.stride.push(g.stride[i])
@@ -449,43 +462,7 @@ export function selectObjects(slots: readonly { geometry: ChunkGeometry; index: 
     out.objFill.push(out.fillObj.length)
     out.objPoint.push(out.pointObj.length)
   })
-  const ringVertices = out.ringPos.length / 2
-  const pathPos = new Float64Array(out.ringPos.length + out.linePos.length)
-  pathPos.set(out.ringPos)
-  pathPos.set(out.linePos, out.ringPos.length)
-  const pathStart = new Uint32Array(out.ringStart.length + out.lineStart.length - 1)
-  pathStart.set(out.ringStart)
-  for (let i = 1; i < out.lineStart.length; i++) pathStart[out.ringStart.length - 1 + i] = out.lineStart[i] + ringVertices
-  const pathObj = new Uint32Array(out.ringObj.length + out.lineObj.length)
-  pathObj.set(out.ringObj)
-  pathObj.set(out.lineObj, out.ringObj.length)
-  return {
-    count: slots.length,
-    type: Uint8Array.from(out.type),
-    stride: Uint8Array.from(out.stride),
-    map: Float64Array.from(out.map),
-    mapStart: Uint32Array.from(out.mapStart),
-    ends: Uint32Array.from(out.ends),
-    endStart: Uint32Array.from(out.endStart),
-    polyEnds: Uint32Array.from(out.polyEnds),
-    polyStart: Uint32Array.from(out.polyStart),
-    box: Float64Array.from(out.box),
-    anchor: Float64Array.from(out.anchor),
-    pathPos,
-    pathStart,
-    pathObj,
-    ringPaths: out.ringObj.length,
-    fillStart: Uint32Array.from(out.fillStart),
-    fillObj: Uint32Array.from(out.fillObj),
-    triangles: Uint32Array.from(out.triangles),
-    triStart: Uint32Array.from(out.triStart),
-    pointPos: Float64Array.from(out.pointPos),
-    pointObj: Uint32Array.from(out.pointObj),
-    objRing: Uint32Array.from(out.objRing),
-    objLine: Uint32Array.from(out.objLine),
-    objFill: Uint32Array.from(out.objFill),
-    objPoint: Uint32Array.from(out.objPoint),
-  }
+  return packLists(out)
 }
 
 /** The buffers of a chunk, for handing it across threads without a copy. */
