@@ -71,6 +71,23 @@ export function geometryFamilyOf(type: string): 'point' | 'line' | 'polygon' | n
 /** Growable number list; plain arrays of doubles stay packed and are copied once at the end. */
 type List = number[]
 
+/** [minX, minY, maxX, maxY] of flat positions; inverted (Infinity first) when there are none. */
+export function flatExtent(flat: ArrayLike<number>, stride: number): [number, number, number, number] {
+  let minX = Infinity
+  let minY = Infinity
+  let maxX = -Infinity
+  let maxY = -Infinity
+  for (let i = 0; i + 1 < flat.length; i += stride) {
+    const x = flat[i]
+    const y = flat[i + 1]
+    if (x < minX) minX = x
+    if (y < minY) minY = y
+    if (x > maxX) maxX = x
+    if (y > maxY) maxY = y
+  }
+  return [minX, minY, maxX, maxY]
+}
+
 /** The growing lists of a chunk being made; packed into typed arrays once at the end. */
 interface ChunkLists {
   type: List
@@ -247,19 +264,7 @@ export class ChunkBuilder {
     for (let i = 0; i < mercator.length; i++) this.l.map.push(mercator[i])
     for (const e of ends) this.l.ends.push(e)
     for (const p of polyEnds) this.l.polyEnds.push(p)
-    let minX = Infinity
-    let minY = Infinity
-    let maxX = -Infinity
-    let maxY = -Infinity
-    for (let i = 0; i < mercator.length; i += stride) {
-      const x = mercator[i]
-      const y = mercator[i + 1]
-      if (x < minX) minX = x
-      if (y < minY) minY = y
-      if (x > maxX) maxX = x
-      if (y > maxY) maxY = y
-    }
-    this.l.box.push(minX, minY, maxX, maxY)
+    this.l.box.push(...flatExtent(mercator, stride))
     const [ax, ay] = anchorOf(code, lonLat, stride, ends, polyEnds)
     this.l.anchor.push(ax, ay)
 

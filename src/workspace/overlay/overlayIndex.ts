@@ -15,6 +15,7 @@ import {
   type StyleLookup,
 } from './overlayStyle'
 import type { FeatureEntry } from '../model'
+import { flatExtent } from '../features/geometryChunk'
 
 export type IndexKind = 'point' | 'line' | 'polygon'
 
@@ -114,21 +115,8 @@ export function recomputeIndexPad(index: OverlayIndex, lookup: StyleLookup): voi
 }
 
 function boxOf(geometry: FlatGeometry): number[] | null {
-  const flat = geometry.getFlatCoordinates()
-  const stride = geometry.getStride()
-  let minX = Infinity
-  let minY = Infinity
-  let maxX = -Infinity
-  let maxY = -Infinity
-  for (let i = 0; i < flat.length; i += stride) {
-    const x = flat[i]
-    const y = flat[i + 1]
-    if (x < minX) minX = x
-    if (y < minY) minY = y
-    if (x > maxX) maxX = x
-    if (y > maxY) maxY = y
-  }
-  return minX <= maxX && minY <= maxY ? [minX, minY, maxX, maxY] : null
+  const box = flatExtent(geometry.getFlatCoordinates(), geometry.getStride())
+  return box[0] <= box[2] && box[1] <= box[3] ? box : null
 }
 
 export interface IndexEntry {
