@@ -85,6 +85,9 @@ describe('chunks of the start-up load', () => {
       'feature-labels-0', 'feature-labels-1',
     ])
     expect(renderer.layers.every((l) => l.props.visible)).toBe(true)
+    // Whole-path dashes would be measured again on the CPU at every move of the centre at close zooms.
+    const dashModes = (id: string) => (layers().get(id)!.props.extensions as unknown as { opts: { dashMode?: string } }[]).map((e) => e.opts.dashMode)
+    expect([dashModes('vector-data-1-path'), dashModes('vector-data-highlight-path')]).toEqual([['segment'], ['segment']])
   })
 })
 
