@@ -1,7 +1,8 @@
 // A stand-in for the geometry load worker that runs the real worker's reader in the page and
 // answers a macrotask later, its chunks cloned with their buffers transferred as a real worker's
 // are. It also fails the way real workers do: a script that does not load fires one error event
-// and never answers; a worker that throws fires an error event and answers nothing after it.
+// and never answers; a worker that throws fires an error event and answers nothing after it; one
+// whose script is still on its way answers nothing at all.
 import { chunkTransferables } from '../src/workspace/features/geometryChunk'
 import { StoredFeatureReader } from '../src/workspace/features/storedFeatureReader'
 import type { GeoLoadAsk, GeoLoadReply } from '../src/workspace/features/geoLoadProtocol'
@@ -14,6 +15,8 @@ export type FakeWorkerMode =
   | { kind: 'crash'; after: number }
   /** Cannot read the store (no database in workers). */
   | { kind: 'no-store' }
+  /** Its script is still being fetched: asks are taken and never answered. */
+  | { kind: 'silent' }
 
 export class FakeLoadWorker implements GeoLoadWorkerLike {
   asks: GeoLoadAsk[] = []
@@ -60,7 +63,7 @@ export class FakeLoadWorker implements GeoLoadWorkerLike {
     if (this.terminated) return
     this.asks.push(message)
     const n = this.asks.length
-    if (this.dead || this.mode.kind === 'broken') return
+    if (this.dead || this.mode.kind === 'broken' || this.mode.kind === 'silent') return
     this.open++
     this.maxOpen = Math.max(this.maxOpen, this.open)
     if (this.mode.kind === 'crash' && n > this.mode.after) {

@@ -6,7 +6,7 @@ import Feature from 'ol/Feature'
 import { LineString, MultiLineString, MultiPoint, MultiPolygon, Point, Polygon } from 'ol/geom'
 import type SimpleGeometry from 'ol/geom/SimpleGeometry'
 import type { GeometryLayout } from 'ol/geom/Geometry'
-import { updateFeatures } from '../../store/db'
+import { openDatabase, updateFeatures } from '../../store/db'
 import { deleteTreeRecords } from '../../store/treeRecords'
 import { deleteOrphanAttachmentDirs } from '../../store/attachmentFiles'
 import { plainCopy, ROOT_FOLDER_ID, type FeatureRecord } from '../../store/records'
@@ -271,6 +271,11 @@ async function enterChunk(ws: Workspace, chunk: LoadChunk, run: LoadRun): Promis
 
 export async function loadStoredFeatures(ws: Workspace, options: LoadOptions = {}): Promise<void> {
   ws.loadStopRequested = false
+  // Counted here, not by the worker: the box shows at once, also while the worker's script is
+  // still on its way or never arrives, and an empty store starts no worker at all.
+  const counted = await (await openDatabase()).count('features')
+  if (counted === 0) return
+  ws.loadProgress.value = { done: 0, total: counted }
   let source: ChunkSource
   try {
     source = new WorkerSource((options.createWorker ?? createGeoLoadWorker)())
@@ -300,9 +305,9 @@ export async function loadStoredFeatures(ws: Workspace, options: LoadOptions = {
     }
   }
   try {
-    run.total = await withFallback((s) => s.open(), false)
-    if (run.total === 0) return
-    ws.loadProgress.value = { done: 0, total: run.total }
+    // The worker's snapshot may hold an object drawn since the count; it is skipped then.
+    run.total = Math.max(counted, await withFallback((s) => s.open(), false))
+    if (run.total !== counted) ws.loadProgress.value = { done: 0, total: run.total }
     // The next chunk is asked for before this one is entered, so the worker packs it meanwhile.
     let next = withFallback((s) => s.take(LOAD_CHUNK_SIZE), true)
     for (;;) {

@@ -186,14 +186,21 @@ describe('loadStoredFeatures', () => {
     expect(ws.loadProgress.value).toBeNull()
   })
 
-  it('starts nothing for an empty store', async () => {
-    const worker = new FakeLoadWorker()
+  it('starts nothing for an empty store, not even the worker', async () => {
+    const createWorker = vi.fn(() => new FakeLoadWorker())
     const seen = vi.fn()
     const stop = watch(ws.loadProgress, seen, { flush: 'sync' })
-    await load([], () => worker)
+    await load([], createWorker)
     stop()
     expect(seen).not.toHaveBeenCalled()
-    expect(worker.terminated).toBe(true)
+    expect(createWorker).not.toHaveBeenCalled()
+  })
+
+  it('shows its box from the start while the worker has not answered yet', async () => {
+    const worker = new FakeLoadWorker({ kind: 'silent' })
+    void load([pointRecord(0), pointRecord(1)], () => worker)
+    await vi.waitFor(() => expect(worker.asks).toEqual([{ kind: 'open' }]))
+    expect(ws.loadProgress.value).toEqual({ done: 0, total: 2 })
   })
 
   it.each([
