@@ -237,6 +237,9 @@ test.describe('geometry editing from the editor', () => {
     // The vertex marker is drawn there, then goes with the vertex: the engine deletes on its single
     // click, a moment after the release, and a confirm before that would store the old shape.
     await expect.poll(() => countPixels(page, corner[0], corner[1], 4, isWhite), { timeout: 20_000 }).toBeGreaterThan(5)
+    // The map counted the tap on the selection bar's 编辑 as a click of its own: a tap within its
+    // double-click time after that would be a double click, and delete nothing.
+    await page.waitForTimeout(300)
     await touchTap(cdp, corner, 1)
     await expect.poll(() => countPixels(page, corner[0], corner[1], 4, isWhite), { timeout: 20_000 }).toBe(0)
     await editBar(page).getByRole('button', { name: '确定' }).tap()
