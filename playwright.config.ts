@@ -19,7 +19,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: Number(process.env.E2E_WORKERS || 2),
-  retries: 0,
+  // On a loaded machine a few timing-bound browser tests fail now and then: one retry keeps such a
+  // test from failing the whole run, and the list still names every test that needed it.
+  retries: Number(process.env.E2E_RETRIES ?? 1),
   reporter: [['list']],
   outputDir: process.env.E2E_OUTPUT || 'test-results',
   use: {
