@@ -1,50 +1,22 @@
 // The attachment preview and its document viewers in Chromium, under the app's own page policy,
 // with documents made by the test. The preview is mounted on a page of its own (e2e/preview).
-import { createServer, type Server } from 'node:http'
-import { readFile, rm } from 'node:fs/promises'
-import { extname, join, normalize } from 'node:path'
-import { tmpdir } from 'node:os'
 import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { solidPng } from '../test-support/services/png'
 import { installFakeDesktop } from '../test-support/fakeDesktop'
+import { serveBuiltPage, type ServedPage } from '../test-support/builtPage'
 import { makeHostileDocx, makePdf, makeWorkbook } from './preview/documents'
 
-const outDir = join(tmpdir(), `lanqi-preview-page-${process.pid}`)
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.ttf': 'font/ttf',
-}
-let server: Server
-let origin = ''
+let served: ServedPage | undefined
 
 test.beforeAll(async () => {
   test.setTimeout(120_000)
-  await build({ configFile: fileURLToPath(new URL('./preview/vite.config.ts', import.meta.url)), build: { outDir } })
-  server = createServer(async (req, res) => {
-    const asked = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
-    const path = asked === '/' ? '/index.html' : asked
-    try {
-      const body = await readFile(join(outDir, path))
-      res.writeHead(200, { 'Content-Type': types[extname(path)] ?? 'application/octet-stream' })
-      res.end(body)
-    } catch {
-      res.writeHead(404)
-      res.end()
-    }
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`
+  served = await serveBuiltPage(fileURLToPath(new URL('./preview/vite.config.ts', import.meta.url)), 'preview-page')
 })
 
 test.afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve))
-  await rm(outDir, { recursive: true, force: true })
+  await served?.close()
 })
 
 const policyErrors = new WeakMap<Page, string[]>()
@@ -56,7 +28,7 @@ async function openPage(page: Page): Promise<void> {
   page.on('console', (m) => {
     if (/Content Security Policy|Refused to/i.test(m.text())) errors.push(m.text())
   })
-  await page.goto(`${origin}/`)
+  await page.goto(served!.url)
   await page.waitForFunction(() => typeof window.openAttachment === 'function')
 }
 

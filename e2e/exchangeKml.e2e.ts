@@ -1,7 +1,7 @@
 // KML in Chromium's own XML parser and serializer: what the phone's WebView reads and writes.
 import { test, expect } from './fixtures'
 import { openExchangePage, removeExchangePage } from './exchangePage'
-import type { FeatureSpec } from './pages/exchangePage'
+import type { FeatureSample } from './pages/exchangePage'
 
 test.afterAll(() => removeExchangePage())
 
@@ -84,7 +84,7 @@ test.describe('reading KML', () => {
 })
 
 test.describe('writing KML', () => {
-  const samples: FeatureSpec[] = [
+  const samples: FeatureSample[] = [
     {
       geometry: { type: 'Point', coordinates: [116.391275, 39.906217] },
       properties: { _name: '天安门', name: '名字', description: '  前后空白 ', 备注: '<b>&</b>', 多行: '一\n二', 空: '', n: 3.25, 标记: true, zz: 'a]]>b', address: '长安街', open: 1 },
@@ -111,9 +111,9 @@ test.describe('writing KML', () => {
 
   test('writes the elements, order and escaping of the map engine\'s writer', async ({ page }) => {
     await openExchangePage(page)
-    for (const specs of [samples, samples.slice(0, 1)]) {
-      const ours = await page.evaluate((s) => window.exchangePage.writeKml(s), specs)
-      const engine = await page.evaluate((s) => window.exchangePage.engineKml(s), specs)
+    for (const set of [samples, samples.slice(0, 1)]) {
+      const ours = await page.evaluate((s) => window.exchangePage.writeKml(s), set)
+      const engine = await page.evaluate((s) => window.exchangePage.engineKml(s), set)
       expect(ours).toBe(engine)
     }
   })

@@ -6,7 +6,14 @@ import { extname, join, normalize } from 'node:path'
 import { tmpdir } from 'node:os'
 import { build } from 'vite'
 
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm' }
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.ttf': 'font/ttf',
+}
 
 export interface ServedPage {
   url: string

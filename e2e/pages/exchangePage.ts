@@ -11,7 +11,7 @@ import { prepareExportFeatures } from '../../src/exchange/exportFeatures'
 import { buildMapFeature, readFeatureProperties } from '../../src/exchange/exchangeFeature'
 import { attributeText } from '../../src/exchange/exchangeProperties'
 
-export interface FeatureSpec {
+export interface FeatureSample {
   geometry: object | null
   properties: Record<string, unknown>
 }
@@ -25,18 +25,18 @@ export interface ReadFeature {
 
 const geojson = new GeoJSON()
 
-function mapFeatures(specs: FeatureSpec[]): Feature<Geometry>[] {
-  return specs.map((spec) => {
-    const geometry = spec.geometry
-      ? geojson.readGeometry(spec.geometry, { dataProjection: 'EPSG:4326', featureProjection: 'EPSG:3857' })
+function mapFeatures(samples: FeatureSample[]): Feature<Geometry>[] {
+  return samples.map((sample) => {
+    const geometry = sample.geometry
+      ? geojson.readGeometry(sample.geometry, { dataProjection: 'EPSG:4326', featureProjection: 'EPSG:3857' })
       : null
-    return buildMapFeature(geometry, spec.properties)
+    return buildMapFeature(geometry, sample.properties)
   })
 }
 
 /** What the map engine's own KML writer makes of the same placemarks: the text writer's reference. */
-function engineKml(specs: FeatureSpec[]): string {
-  const placemarks = prepareExportFeatures(mapFeatures(specs), 'EPSG:4326').map((item) => {
+function engineKml(samples: FeatureSample[]): string {
+  const placemarks = prepareExportFeatures(mapFeatures(samples), 'EPSG:4326').map((item) => {
     const feature = new Feature()
     feature.setGeometryName('\u0000geometry')
     const props: Record<string, unknown> = {}
@@ -58,8 +58,8 @@ function engineKml(specs: FeatureSpec[]): string {
 }
 
 const api = {
-  async writeKml(specs: FeatureSpec[]): Promise<string | null> {
-    const blob = exportKML(mapFeatures(specs))
+  async writeKml(samples: FeatureSample[]): Promise<string | null> {
+    const blob = exportKML(mapFeatures(samples))
     return blob ? blob.text() : null
   },
   engineKml,

@@ -97,7 +97,7 @@ function highlightAccessors(lookup: StyleLookup): Accessors {
 
 type Info = { index: number }
 
-interface VectorLayerSpec {
+interface VectorLayerInput {
   prefix: string
   visible: boolean
   ids: readonly string[]
@@ -107,8 +107,8 @@ interface VectorLayerSpec {
   triggers: { sel: number; style: number; vis: number }
 }
 
-function vectorLayers(spec: VectorLayerSpec, lookup: StyleLookup): { fill: Layer | null; path: Layer | null; point: Layer | null } {
-  const { ids, g, data, accessors, triggers, visible, prefix } = spec
+function vectorLayers(input: VectorLayerInput, lookup: StyleLookup): { fill: Layer | null; path: Layer | null; point: Layer | null } {
+  const { ids, g, data, accessors, triggers, visible, prefix } = input
   const colours = [triggers.sel, triggers.style, triggers.vis]
   const shape = [triggers.style, triggers.vis]
   const common = { visible, pickable: false }
