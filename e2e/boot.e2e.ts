@@ -49,12 +49,17 @@ test('the built page boots with its database and restores a moved view after a r
   const cx = box.x + box.width / 2
   const cy = box.y + box.height / 2
   const readView = async () => JSON.parse((await page.evaluate(() => localStorage.getItem('lanqi-map-view-state'))) ?? 'null')
+  // One finger pans the map.
   const drag = async (dx: number, dy: number) => {
-    await page.mouse.move(cx, cy)
-    await page.mouse.down()
-    await page.mouse.move(cx + dx, cy + dy, { steps: 10 })
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: cx, y: cy }] })
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: cx + (dx * i) / 10, y: cy + (dy * i) / 10 }] })
+      await page.waitForTimeout(16)
+    }
     await page.waitForTimeout(150) // no fling: the view stops where the drag ends
-    await page.mouse.up()
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
   }
 
   // The first render saves the start view; drag only after that.
