@@ -8,7 +8,7 @@ import { chatApiBase } from '../config'
 import { dialogState, resolveDialog } from '../services/dialog'
 import { toastQueue } from '../services/toast'
 import { installFakeBridge, uninstallFakeBridge } from '../../test-support/fakeBridge'
-import { createWorkspace } from '../workspace/context'
+import { createWorkspace } from '../app/context'
 import type { Workspace } from '../workspace/workspace'
 import {
   addAttachment,

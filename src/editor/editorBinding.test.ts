@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, type EffectScope } from 'vue'
-import { createWorkspace } from '../workspace/context'
+import { createWorkspace } from '../app/context'
 import { handleBackAction } from '../workspace/keys/backChain'
 import { markTreeChanged } from '../workspace/tree/treeModel'
 import { folderNode } from '../../test-support/treeNodes'

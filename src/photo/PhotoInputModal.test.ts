@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createWorkspace } from '../workspace/context'
+import { createWorkspace } from '../app/context'
 import { BACK_ORDER, addBackStep, handleBackAction } from '../workspace/keys/backChain'
 import PhotoInputModal from './PhotoInputModal.vue'
 import { bindPhotoFlow } from './photoFlowBinding'

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetDatabaseConnection } from '../store/db'
 import * as db from '../store/db'
 import type { CameraSettings } from '../store/records'
-import { createWorkspace } from '../workspace/context'
+import { createWorkspace } from '../app/context'
 import type { Workspace } from '../workspace/workspace'
 import {
   addCustomWatermarkItem,

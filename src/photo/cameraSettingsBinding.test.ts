@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createWorkspace } from '../workspace/context'
+import { createWorkspace } from '../app/context'
 import { addBackStep, BACK_ORDER, handleBackAction } from '../workspace/keys/backChain'
 import { openCameraSettings } from './cameraSettings'
 import { bindCameraSettingsSheet } from './cameraSettingsBinding'

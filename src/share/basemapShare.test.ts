@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createWorkspace } from '../workspace/context'
+import { createWorkspace } from '../app/context'
 import { STORAGE_BASEMAP_OVERRIDES, STORAGE_CUSTOM_BASEMAPS } from '../workspace/map/basemapStorage'
 import { buildBasemapShareConfig } from './basemapShare'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createWorkspace } from '../workspace/context'
+import { createWorkspace } from '../app/context'
 import { handleBackAction } from '../workspace/keys/backChain'
 import { bindShare } from './shareBinding'
 

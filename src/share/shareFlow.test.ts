@@ -11,7 +11,7 @@ import { dialogState, resolveDialog } from '../services/dialog'
 import { toastQueue } from '../services/toast'
 import * as db from '../store/db'
 import type { AttachmentRecord } from '../store/records'
-import { createWorkspace } from '../workspace/context'
+import { createWorkspace } from '../app/context'
 import type { Workspace } from '../workspace/workspace'
 import { SHARE_ATTACH_NAMES_KEY } from './shareFile'
 import {

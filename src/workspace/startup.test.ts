@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { putDefaultStyles, putFolder, resetDatabaseConnection } from '../store/db'
 import type { AppSettingsRecord, DefaultStyles } from '../store/records'
-import { createWorkspace } from './context'
+import { createWorkspace } from '../app/context'
 import { applyStoredAppSettings, loadDefaultStyles, loadStoredFolders, readAppSettingsWithRetry } from './startup'
 
 beforeEach(() => {

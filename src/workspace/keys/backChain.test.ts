@@ -10,7 +10,7 @@ beforeEach(async () => {
   vi.resetModules()
   backChain = await import('./backChain')
   toast = await import('../../services/toast')
-  ws = (await import('../context')).createWorkspace()
+  ws = (await import('../../app/context')).createWorkspace()
   window.plus = { runtime: { quit } } as unknown as Window['plus']
   quit.mockClear()
 })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import Feature from 'ol/Feature'
 import { LineString, MultiPoint, Point, Polygon, type Geometry } from 'ol/geom'
-import { createWorkspace } from '../context'
+import { createWorkspace } from '../../app/context'
 import { type FeatureEntry, type MapFeature, type Workspace } from '../workspace'
 import type { FeatureStyle, FeatureType } from '../../store/records'
 import { removeOverlayFeature, upsertOverlayFeature } from './overlay'

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as db from '../../store/db'
 import type { AppSettingsRecord } from '../../store/records'
-import { createWorkspace } from '../context'
+import { createWorkspace } from '../../app/context'
 import { applyTheme, saveAppSettings, toggleCrosshair, writeAppSettingsRecord } from './appSettings'
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createWorkspace } from '../context'
+import { createWorkspace } from '../../app/context'
 import { mobileUiState } from '../../services/mobileUiState'
 import { handleBackAction } from '../keys/backChain'
 import { addShellBackSteps } from '../keys/shellBackSteps'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import Feature from 'ol/Feature'
 import { Point, Polygon } from 'ol/geom'
-import { createWorkspace } from '../context'
+import { createWorkspace } from '../../app/context'
 import { type FeatureEntry } from '../workspace'
 import { selectionBarAnchor } from './selectionBar'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { featureNode, folderNode } from '../../../test-support/treeNodes'
-import { createWorkspace } from '../context'
+import { createWorkspace } from '../../app/context'
 import { type FeatureEntry, type TreeNode, type Workspace } from '../workspace'
 import { featureMeasures, folderPathOf, getTargetFolderId, resolveNodeSelection } from './treeModel'
 

@@ -25,7 +25,7 @@ import { toastQueue } from '../../services/toast'
 import { promptState, resolvePrompt } from '../prompt'
 import { toFeatureRecord } from '../features/features'
 import { folderNode } from '../../../test-support/treeNodes'
-import { createWorkspace } from '../context'
+import { createWorkspace } from '../../app/context'
 import { type TreeNode, type Workspace } from '../workspace'
 import {
   clearAllData,

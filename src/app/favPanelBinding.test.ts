@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { toRaw } from 'vue'
-import { featureNode, folderNode } from '../../../test-support/treeNodes'
-import { mobileUiState } from '../../services/mobileUiState'
+import { featureNode, folderNode } from '../../test-support/treeNodes'
+import { mobileUiState } from '../services/mobileUiState'
 import { bindFavPanel } from './favPanelBinding'
-import { markTreeChanged } from './treeModel'
-import { createWorkspace } from '../context'
-import { type Workspace } from '../workspace'
+import { markTreeChanged } from '../workspace/tree/treeModel'
+import { createWorkspace } from './context'
+import { type Workspace } from '../workspace/workspace'
 
 function loadBatch(ws: Workspace, from: number, count: number) {
   for (let i = from; i < from + count; i++) toRaw(ws.treeNodes).push(featureNode(`f${i}`, 'root'))

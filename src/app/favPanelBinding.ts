@@ -2,13 +2,13 @@
 // template binds it in one line. The node list is handed down as a fresh raw copy on every
 // change: the panel reads it without the reactive proxy, which 100,000 entries cannot afford.
 import { computed, toRaw } from 'vue'
-import { mobileUiState } from '../../services/mobileUiState'
-import type { Attributes } from '../../store/records'
-import type { TreeNode, Workspace } from '../workspace'
-import { startFeatureShare } from '../../share/shareFlow'
-import { buildFeatureAttrs, getTargetFolderId } from './treeModel'
-import { editNodeProperties } from '../../editor/editorActions'
-import { exportFromFavPanel } from '../exchange/exportFlow'
+import { mobileUiState } from '../services/mobileUiState'
+import type { Attributes } from '../store/records'
+import type { TreeNode, Workspace } from '../workspace/workspace'
+import { startFeatureShare } from '../share/shareFlow'
+import { buildFeatureAttrs, getTargetFolderId } from '../workspace/tree/treeModel'
+import { editNodeProperties } from '../editor/editorActions'
+import { exportFromFavPanel } from '../workspace/exchange/exportFlow'
 import {
   copyNodesTo,
   createFolder,
@@ -21,7 +21,7 @@ import {
   toggleNodeExpanded,
   toggleNodesVisible,
   type MoveDirection,
-} from './treeOperations'
+} from '../workspace/tree/treeOperations'
 
 // While the start-up load appends batches with the panel out of sight, the panel's lists are
 // renewed only every this many loaded objects, not after each batch of 500.

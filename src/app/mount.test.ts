@@ -4,15 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetDatabaseConnection } from '../store/db'
 import { createWorkspace } from './context'
 import { mountWorkspace } from './mount'
-import type { GeometryEditor } from './editing/geometryEdit'
-import * as selectionBar from './tree/selectionBar'
-import * as toolMapEvents from './tools/toolMapEvents'
+import type { GeometryEditor } from '../workspace/editing/geometryEdit'
+import * as selectionBar from '../workspace/tree/selectionBar'
+import * as toolMapEvents from '../workspace/tools/toolMapEvents'
 
-vi.mock('./tree/selectionBar', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./tree/selectionBar')>()),
+vi.mock('../workspace/tree/selectionBar', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../workspace/tree/selectionBar')>()),
   createSelectionBarOverlay: vi.fn(),
 }))
-vi.mock('./tools/toolMapEvents', () => ({ bindToolMapEvents: vi.fn(() => () => {}) }))
+vi.mock('../workspace/tools/toolMapEvents', () => ({ bindToolMapEvents: vi.fn(() => () => {}) }))
 
 const editor = { onModifierKey: vi.fn(), onEditPointerDown: vi.fn(), onEditPointerUp: vi.fn() } as unknown as GeometryEditor
 
