@@ -6,6 +6,7 @@ import { ScriptedChatApi } from './scriptedChatApi'
 import { QueYan } from '../src/chat/index'
 import type { QyChatElement } from '../src/chat/element'
 import type { ChatConversation, ChatHandle, ChatMountOptions } from '../src/chat/types'
+import { flushDraws } from '../src/chat/frames'
 
 export const RIG_API = 'https://chat.test'
 export const RIG_LOGIN = { token: 'T1', refresh_token: 'R1', uid: 1001, qyid: 'lq1001', nickname: '我', avatar: '' }
@@ -39,7 +40,7 @@ export async function startChat(script: (api: ScriptedChatApi) => void = () => {
   socket.serverOpen()
   socket.serverSend({ cmd: 'auth.ok', data: {} })
   await flush()
-  el._flushDraws()
+  flushDraws(el.session.frames)
   return { api, el, handle, socket }
 }
 
@@ -52,7 +53,7 @@ export function stopChat(rig: ChatRig | undefined): void {
 
 /** Runs the draws that wait for the next frame. */
 export function draw(el: QyChatElement): void {
-  el._flushDraws()
+  flushDraws(el.session.frames)
 }
 
 export function $(el: QyChatElement, selector: string): HTMLElement | null {
@@ -68,7 +69,7 @@ export function texts(el: QyChatElement, selector: string): string[] {
 }
 
 export function shownView(el: QyChatElement): string | undefined {
-  return [...el._views].find(([, section]) => !section.hidden)?.[0]
+  return [...el.session.sections].find(([, section]) => !section.hidden)?.[0]
 }
 
 /** Clicks the first element matching selector whose text is `label` (or any, when none given). */

@@ -89,7 +89,7 @@ window.chatBench = {
       unreadEvents++
       onUnread?.()
     })
-    while (rowCount() < rows || el._ui.conn?.textContent !== '●在线') await sleep(50)
+    while (rowCount() < rows || el.session.nodes.conn?.textContent !== '●在线') await sleep(50)
     // The first catch-up's closing list, and its frame.
     await sleep(500)
   },
@@ -131,7 +131,7 @@ window.chatBench = {
     }
     const page = el!.shadowRoot!.querySelector('[data-page="chats"]')!
     page.querySelector<HTMLElement>('.qy-conv-list')!.hidden = true
-    const fresh = createConvList(el!)
+    const fresh = createConvList(el!.session)
     page.appendChild(fresh.node)
     fresh.draw()
     await markAfterNextFrame('floor-end')

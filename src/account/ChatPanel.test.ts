@@ -97,8 +97,8 @@ describe('ChatPanel: shared files, the mirror and the side panel', () => {
     const { toastQueue } = await import('../services/toast')
     toastQueue.splice(0)
     const wrapper = mount(ChatPanel, { props: { forceExpanded: true }, attachTo: document.body })
-    const el = document.querySelector('qy-chat') as unknown as { _emitRet(e: string, p: unknown): unknown }
-    const answer = el._emitRet('fileclick', { msg: { content: { file_id: 'F9' } }, url, name: '区块.geojson' })
+    const el = document.querySelector('qy-chat') as unknown as { session: { emit(e: string, p: unknown): unknown } }
+    const answer = el.session.emit('fileclick', { msg: { content: { file_id: 'F9' } }, url, name: '区块.geojson' })
     expect(answer).toBe(false)
     await turn()
     await turn()
@@ -109,7 +109,7 @@ describe('ChatPanel: shared files, the mirror and the side panel', () => {
       expect(toastQueue.map((t) => t.text)).toContain('下载分享文件失败：地址不在聊天服务器上')
     }
     // Any other file is the chat's own to open.
-    expect(el._emitRet('fileclick', { msg: { content: {} }, url, name: 'x.json' })).toBeUndefined()
+    expect(el.session.emit('fileclick', { msg: { content: {} }, url, name: 'x.json' })).toBeUndefined()
     wrapper.unmount()
   })
 
@@ -168,8 +168,8 @@ describe('ChatPanel: shared files, the mirror and the side panel', () => {
     localStorage.setItem('queyan_sdk_auth', JSON.stringify(LOGIN))
     const wrapper = mount(ChatPanel, { props: { forceExpanded: false }, attachTo: document.body })
     await turn()
-    const el = document.querySelector('qy-chat') as unknown as { _emitRet(e: string, p: unknown): unknown }
-    el._emitRet('sidebar-toggle', undefined)
+    const el = document.querySelector('qy-chat') as unknown as { session: { emit(e: string, p: unknown): unknown } }
+    el.session.emit('sidebar-toggle', undefined)
     await turn()
     expect(wrapper.find('.chat-panel-strip').exists()).toBe(true)
     expect(wrapper.emitted('layoutChange')).toHaveLength(1)

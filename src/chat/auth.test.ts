@@ -6,6 +6,10 @@ import { startLocalServices } from '../../test-support/servicesServer'
 import { QueYan } from './index'
 import type { QyChatElement } from './element'
 import type { ChatEventName, ChatHandle } from './types'
+import { chatHttp } from './http'
+import { refreshToken } from './auth'
+import { pushMsg } from './messages'
+import { hideGroupLocally } from './hidden'
 
 let origin = ''
 let api = ''
@@ -68,7 +72,7 @@ async function control(path: string, body: object): Promise<void> {
 }
 
 function shownView(): string | undefined {
-  return [...el._views].find(([, section]) => !section.hidden)?.[0]
+  return [...el.session.sections].find(([, section]) => !section.hidden)?.[0]
 }
 
 describe('mounting', () => {
@@ -90,7 +94,7 @@ describe('mounting', () => {
     expect(names()).toEqual(['login'])
     expect(heard[0][1]).toEqual(record)
     expect(shownView()).toBe('main')
-    expect(el._ui.conn!.textContent).toBe('○离线')
+    expect(el.session.nodes.conn!.textContent).toBe('○离线')
   })
 
   it('without api renders nothing and makes no request', async () => {
@@ -130,7 +134,7 @@ describe('setToken', () => {
     storeLogin(record)
     mountChat()
     expect(await handle.setToken({ token: 'at-unknown' })).toBe(false)
-    expect(el._ui.toast!.textContent).toBe('登录态无效：登录已过期，请重新登录')
+    expect(el.session.nodes.toast!.textContent).toBe('登录态无效：登录已过期，请重新登录')
     expect(stored()).toEqual(record)
   })
 
@@ -138,7 +142,7 @@ describe('setToken', () => {
     mountChat()
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
     expect(await handle.setToken({ token: 'x' })).toBe(false)
-    expect(el._ui.toast!.textContent).toBe('网络错误')
+    expect(el.session.nodes.toast!.textContent).toBe('网络错误')
   })
 
   it.each([
@@ -163,7 +167,7 @@ describe('setToken', () => {
     })
     expect(await handle.setToken({ token: chatDouble.issueToken('1001').token })).toBe(false)
     expect(names()).toEqual([])
-    expect(el._ui.toast!.textContent).toBe('登录状态保存失败')
+    expect(el.session.nodes.toast!.textContent).toBe('登录状态保存失败')
     expect(real.getItem('queyan_sdk_auth')).toBeNull()
   })
 })
@@ -176,7 +180,7 @@ describe('token refresh', () => {
     await settle()
     chatDouble.expire({ uid: '1001' })
     await fetch(`${origin}/__stats/reset`, { method: 'POST' })
-    const [a, b] = await Promise.all([el._http('/api/friend/list'), el._http('/api/group/list')])
+    const [a, b] = await Promise.all([chatHttp(el.session, '/api/friend/list'), chatHttp(el.session, '/api/group/list')])
     expect([a.code, b.code]).toEqual([0, 0])
     const c = await counts()
     expect(c['/chat/api/auth/refresh']).toBe(1)
@@ -193,7 +197,7 @@ describe('token refresh', () => {
     await settle()
     await control('error', { path: '/api/friend/list', code: 401, msg: '无权' })
     await fetch(`${origin}/__stats/reset`, { method: 'POST' })
-    const env = await el._http('/api/friend/list')
+    const env = await chatHttp(el.session, '/api/friend/list')
     expect(env).toMatchObject({ code: 401, msg: '无权' })
     const c = await counts()
     expect(c['/chat/api/auth/refresh']).toBe(1)
@@ -210,10 +214,10 @@ describe('token refresh', () => {
     const { names } = mountChat()
     await turn()
     chatDouble.revoke({ uid: '1001' })
-    const env = await el._http('/api/conversation/list')
+    const env = await chatHttp(el.session, '/api/conversation/list')
     expect(env.code).toBe(401)
     expect(names()).toEqual(['login', 'logout', 'need-login'])
-    expect(el._ui.toast!.hidden).toBe(true)
+    expect(el.session.nodes.toast!.hidden).toBe(true)
     expect(stored()).toBeNull()
     expect(shownView()).toBe('login')
     expect((await counts())['/chat/api/auth/refresh'] ?? 0).toBe(withRefresh ? 1 : 0)
@@ -225,7 +229,7 @@ describe('token refresh', () => {
     await turn()
     chatDouble.expire({ uid: '1001' })
     await control('error', { path: '/api/auth/refresh', code: 500, msg: '忙' })
-    expect((await el._http('/api/friend/list')).code).toBe(401)
+    expect((await chatHttp(el.session, '/api/friend/list')).code).toBe(401)
     expect(names()).toEqual(['login'])
     expect(stored()).not.toBeNull()
   })
@@ -238,7 +242,7 @@ describe('token refresh', () => {
     mountChat()
     await turn()
     await control('delay', { path: '/api/auth/refresh', ms: 150 })
-    const refreshing = el._refreshToken()
+    const refreshing = refreshToken(el.session)
     await interfere()
     expect(await refreshing).toBe(false)
     const now = stored()
@@ -251,7 +255,7 @@ describe('token refresh', () => {
     const { names } = mountChat()
     await settle()
     await control('delay', { path: '/api/friend/list', ms: 150 })
-    const pending = el._http('/api/friend/list')
+    const pending = chatHttp(el.session, '/api/friend/list')
     chatDouble.revoke({ token: old.token as string })
     expect(await handle.setToken({ token: chatDouble.issueToken('1002').token })).toBe(true)
     expect((await pending).code).toBe(401)
@@ -267,8 +271,8 @@ describe('logout', () => {
     const { names } = mountChat()
     await turn()
     handle.logout()
-    expect(el._ui.toast!.textContent).toBe('已退出')
-    expect(el._ui.toast!.hidden).toBe(false)
+    expect(el.session.nodes.toast!.textContent).toBe('已退出')
+    expect(el.session.nodes.toast!.hidden).toBe(false)
     expect(names()).toEqual(['login', 'logout', 'need-login'])
     expect(stored()).toBeNull()
     await vi.waitFor(() => expect(chatDouble.userOfToken(`Bearer ${record.token}`)).toBeNull())
@@ -288,15 +292,15 @@ describe('logout', () => {
     storeLogin(chatDouble.issueToken('1001').record)
     mountChat()
     await turn()
-    el._chat.conv = { conv_id: 1, type: 1, to_user: { uid: '1002' } }
-    el._pushMsg({ id: 1, msg_id: 'm1', from_user: '1002', content: { text: '机密' } })
+    el.session.chat.conv = { conv_id: 1, type: 1, to_user: { uid: '1002' } }
+    pushMsg(el.session, { id: 1, msg_id: 'm1', from_user: '1002', content: { text: '机密' } })
     handle.logout()
     expect(await handle.setToken({ token: chatDouble.issueToken('1001').token })).toBe(true)
-    expect(el._chat.msgs).toHaveLength(1)
+    expect(el.session.chat.msgs).toHaveLength(1)
     handle.logout()
     expect(await handle.setToken({ token: chatDouble.issueToken('1002').token })).toBe(true)
-    expect(el._chat.conv).toBeNull()
-    expect(el._chat.msgs).toEqual([])
+    expect(el.session.chat.conv).toBeNull()
+    expect(el.session.chat.msgs).toEqual([])
   })
 })
 
@@ -305,7 +309,7 @@ describe('contacts through the handle', () => {
     storeLogin(chatDouble.issueToken('1001').record)
     mountChat()
     expect((await handle.getGroups()).map((g) => g.group_id)).toEqual([2001])
-    el._hideGroupLocally(2001)
+    hideGroupLocally(el.session, 2001)
     expect(await handle.getGroups()).toEqual([])
     expect((await handle.getFriends()).map((f) => f.uid)).toEqual(['1002', '1003'])
     handle.logout()

@@ -4,6 +4,9 @@ import { ScriptedChatApi, type Answer } from '../../test-support/scriptedChatApi
 import { QueYan } from './index'
 import type { QyChatElement } from './element'
 import type { ChatConversation, ChatHandle } from './types'
+import { updateMsgStatus } from './messageActions'
+import { markAllRead, markConvRead, pushMsg, sendMediaLike } from './messages'
+import { wsRequest } from './channelLink'
 
 const API = 'https://chat.test'
 const LOGIN = { token: 'T1', refresh_token: 'R1', uid: 1001, qyid: 'lq1001', nickname: '我', avatar: '' }
@@ -47,9 +50,9 @@ async function goOnline(authOk: Record<string, unknown> = {}): Promise<FakeSocke
 
 function openConv(conv: Partial<ChatConversation> = {}): ChatConversation {
   const c = { conv_id: 1, type: 1, to_user: { uid: 1002 }, unread: 0, ...conv } as ChatConversation
-  el._convs.set(String(c.conv_id), c)
-  el._chat.conv = c
-  el._showView('conv')
+  el.session.convs.set(String(c.conv_id), c)
+  el.session.chat.conv = c
+  el.session.showView('conv')
   return c
 }
 
@@ -80,13 +83,13 @@ describe('logging the socket in', () => {
   it('sends the ticket first and shows the state in the header', async () => {
     await flush()
     const socket = FakeSocket.last()
-    expect(el._ui.conn!.textContent).toBe('○离线')
+    expect(el.session.nodes.conn!.textContent).toBe('○离线')
     socket.serverOpen()
     expect(socket.sent).toEqual([{ cmd: 'auth', data: { ticket: 'tk' } }])
     socket.serverSend({ cmd: 'auth.ok', data: { heartbeat: 10 } })
-    expect(el._ui.conn!.textContent).toBe('●在线')
+    expect(el.session.nodes.conn!.textContent).toBe('●在线')
     socket.serverClose()
-    expect(el._ui.conn!.textContent).toBe('○离线')
+    expect(el.session.nodes.conn!.textContent).toBe('○离线')
   })
 
   it.each([
@@ -110,7 +113,7 @@ describe('logging the socket in', () => {
     openConv()
     for (const frame of ['not json', 'null', '[1,2]', '42', '"msg.push"', '{"cmd":7}']) socket.serverSend(frame)
     socket.serverSend({ cmd: 'msg.push', data: { msg: { id: 5, msg_id: 'm5', conv_id: 1, from_user: 1002 } } })
-    expect(el._chat.msgs.map((m) => m.msg_id)).toEqual(['m5'])
+    expect(el.session.chat.msgs.map((m) => m.msg_id)).toEqual(['m5'])
   })
 })
 
@@ -174,10 +177,10 @@ describe('reconnecting', () => {
 
   it('a rendering without a stored login stops the channel and shows offline', async () => {
     await goOnline()
-    expect(el._ui.conn!.textContent).toBe('●在线')
+    expect(el.session.nodes.conn!.textContent).toBe('●在线')
     localStorage.removeItem('queyan_sdk_auth')
     handle.reloadAuth()
-    expect(el._ui.conn!.textContent).toBe('○离线')
+    expect(el.session.nodes.conn!.textContent).toBe('○离线')
     await vi.advanceTimersByTimeAsync(60_000)
     expect(FakeSocket.live()).toHaveLength(0)
     expect(api.callsTo('/api/ws/ticket')).toHaveLength(1)
@@ -221,7 +224,7 @@ describe('reconnecting', () => {
     expect(newest).not.toBe(current)
     current.readyState = 1
     current.serverSend({ cmd: 'auth.ok', data: {} })
-    expect(el._ui.conn!.textContent).toBe('○离线')
+    expect(el.session.nodes.conn!.textContent).toBe('○离线')
     current.serverClose()
     const tickets = api.callsTo('/api/ws/ticket').length
     await vi.advanceTimersByTimeAsync(60_000)
@@ -235,33 +238,33 @@ describe('requests over the socket', () => {
     openConv()
     // The message view registers each drawn row; a row's status label follows the message.
     const labels: string[] = []
-    el._onSignal('msgs', () => {
-      for (const m of el._chat.msgs) {
+    el.session.onSignal('msgs', () => {
+      for (const m of el.session.chat.msgs) {
         const row = document.createElement('div')
         row.innerHTML = '<span data-role="status"></span>'
-        el._msgRows.set(m, row)
-        el._updateMsgStatus(m)
+        el.session.msgRows.set(m, row)
+        updateMsgStatus(el.session, m)
         labels.push(row.textContent!)
       }
     })
-    const message = await el._sendMediaLike('text', { text: '你好' })
+    const message = await sendMediaLike(el.session, 'text', { text: '你好' })
     expect(message?.status).toBe('failed')
     expect(labels).toEqual(['…', '失败'])
-    expect(el._chat.msgs).toEqual([message])
-    expect(el._ui.toast!.textContent).toBe('连接已断开，请稍候重试')
-    expect(await el._wsRequest('msg.recall', { msg_id: 'x' })).toEqual({ cmd: 'msg.error', data: { code: -3, msg: '连接已断开，请稍候重试' } })
+    expect(el.session.chat.msgs).toEqual([message])
+    expect(el.session.nodes.toast!.textContent).toBe('连接已断开，请稍候重试')
+    expect(await wsRequest(el.session, 'msg.recall', { msg_id: 'x' })).toEqual({ cmd: 'msg.error', data: { code: -3, msg: '连接已断开，请稍候重试' } })
   })
 
   it('answers −2 after 8 s without a reply; a late reply is handled like any frame', async () => {
     const socket = await goOnline()
     openConv()
-    const sending = el._sendMediaLike('text', { text: '你好' })
+    const sending = sendMediaLike(el.session, 'text', { text: '你好' })
     await vi.advanceTimersByTimeAsync(7999)
-    expect(el._chat.msgs[0].status).toBe('sending')
+    expect(el.session.chat.msgs[0].status).toBe('sending')
     await vi.advanceTimersByTimeAsync(1)
     const message = await sending
     expect(message?.status).toBe('failed')
-    expect(el._ui.toast!.textContent).toBe('发送超时')
+    expect(el.session.nodes.toast!.textContent).toBe('发送超时')
     const [frame] = socket.sentCmds('msg.send')
     socket.serverSend({ cmd: 'msg.ack', seq: frame.seq, data: { id: 9, msg_id: 'm9' } })
     expect(message?.status).toBe('failed')
@@ -270,7 +273,7 @@ describe('requests over the socket', () => {
   it('an ack makes the echo sent and raises the highest id; the own push then adds nothing', async () => {
     const socket = await goOnline()
     const conv = openConv()
-    const sending = el._sendMediaLike('text', { text: '你好' })
+    const sending = sendMediaLike(el.session, 'text', { text: '你好' })
     const [frame] = socket.sentCmds('msg.send')
     expect(frame.data).toMatchObject({ to_id: 1002, to_type: 1, type: 'text', content: { text: '你好' } })
     socket.serverSend({ cmd: 'msg.ack', seq: frame.seq, data: { id: 41, msg_id: 'm41' } })
@@ -279,18 +282,18 @@ describe('requests over the socket', () => {
     expect(localStorage.getItem('queyan_sdk_max_msg_id')).toBe('41')
     expect(conv.last_msg?.text).toBe('你好')
     socket.serverSend({ cmd: 'msg.push', data: { self: true, msg: { id: 41, msg_id: 'm41', client_msg_id: frame.data.client_msg_id, conv_id: 1, from_user: 1001 } } })
-    expect(el._chat.msgs).toHaveLength(1)
+    expect(el.session.chat.msgs).toHaveLength(1)
   })
 
   it('a server error fails the send with its text, or 发送失败', async () => {
     const socket = await goOnline()
     openConv()
     for (const [data, text] of [[{ code: 1004, msg: '会话不存在' }, '会话不存在'], [{ code: 9 }, '发送失败']] as const) {
-      const sending = el._sendMediaLike('text', { text: 'x' })
+      const sending = sendMediaLike(el.session, 'text', { text: 'x' })
       const frame = socket.sentCmds('msg.send').pop()
       socket.serverSend({ cmd: 'msg.error', seq: frame.seq, data })
       expect((await sending)?.status).toBe('failed')
-      expect(el._ui.toast!.textContent).toBe(text)
+      expect(el.session.nodes.toast!.textContent).toBe(text)
     }
   })
 })
@@ -299,16 +302,16 @@ describe('merging pushed messages', () => {
   it('adds a msg_id once, and turns the echo with the same client_msg_id sent', async () => {
     const socket = await goOnline()
     openConv()
-    el._chat.msgs.push({ id: 0, msg_id: '', client_msg_id: 'c-1', from_user: 1001, type: 'text', content: { text: 'a' }, created_at: 1, recall: 0, status: 'sending' })
+    el.session.chat.msgs.push({ id: 0, msg_id: '', client_msg_id: 'c-1', from_user: 1001, type: 'text', content: { text: 'a' }, created_at: 1, recall: 0, status: 'sending' })
     const push = (msg: object) => socket.serverSend({ cmd: 'msg.push', data: { msg: { conv_id: 1, ...msg } } })
     push({ id: 7, msg_id: 'm7', client_msg_id: 'c-1', from_user: '1001' })
     push({ id: 8, msg_id: 'm8', from_user: 1002 })
     push({ id: 8, msg_id: 'm8', from_user: 1002 })
-    expect(el._chat.msgs.map((m) => [m.id, m.msg_id, m.status])).toEqual([
+    expect(el.session.chat.msgs.map((m) => [m.id, m.msg_id, m.status])).toEqual([
       [7, 'm7', 'sent'],
       [8, 'm8', 'sent'],
     ])
-    expect(el._chat.msgs[1]).toMatchObject({ type: 'text', content: {}, recall: 0, client_msg_id: '' })
+    expect(el.session.chat.msgs[1]).toMatchObject({ type: 'text', content: {}, recall: 0, client_msg_id: '' })
     // Another account's message in the open chat is marked read at once.
     expect(socket.sentCmds('msg.read').pop().data).toEqual({ conv_id: 1, msg_id: 8 })
   })
@@ -329,19 +332,19 @@ describe('merging pushed messages', () => {
     push(1, 1003, { self: true })
     push(2, 1002)
     push(2, 1002)
-    expect(el._convs.get('1')?.unread).toBe(1)
-    expect(el._convs.get('2')?.unread).toBe(2)
+    expect(el.session.convs.get('1')?.unread).toBe(1)
+    expect(el.session.convs.get('2')?.unread).toBe(2)
     expect(unread.at(-1)).toBe(1)
   })
 
   it('msg.read.sync clears a conversation; msg.recall marks the message and the digest', async () => {
     const socket = await goOnline()
     const conv = openConv({ unread: 3, last_msg: { text: 'hi' } })
-    el._pushMsg({ id: 3, msg_id: 'm3', from_user: 1002 })
+    pushMsg(el.session, { id: 3, msg_id: 'm3', from_user: 1002 })
     socket.serverSend({ cmd: 'msg.read.sync', data: { conv_id: '1' } })
     expect(conv.unread).toBe(0)
     socket.serverSend({ cmd: 'msg.recall', data: { msg_id: 'm3', conv_id: 1 } })
-    expect(el._chat.msgs[0].recall).toBe(1)
+    expect(el.session.chat.msgs[0].recall).toBe(1)
     expect(conv.last_msg?.text).toBe('[撤回了一条消息]')
   })
 })
@@ -352,12 +355,12 @@ describe('notices', () => {
     openConv({ conv_id: 3, type: 2, to_group: { group_id: 2001, name: '外业一组' }, to_user: undefined })
     const lists = () => api.callsTo('/api/conversation/list').length
     socket.serverSend({ cmd: 'sys.notice', data: { notice: 'group.kick', group_id: 2002 } })
-    expect(el._chat.conv?.conv_id).toBe(3)
+    expect(el.session.chat.conv?.conv_id).toBe(3)
     const before = lists()
     socket.serverSend({ cmd: 'sys.notice', data: { notice: 'group.kick', group_id: '2001' } })
     await flush()
-    expect(el._chat.conv).toBeNull()
-    expect(el._currentView).toBe('main')
+    expect(el.session.chat.conv).toBeNull()
+    expect(el.session.currentView).toBe('main')
     expect(lists()).toBeGreaterThan(before)
   })
 
@@ -369,7 +372,7 @@ describe('notices', () => {
   ])('%j toasts %s', async (data, text) => {
     const socket = await goOnline()
     socket.serverSend({ cmd: 'sys.notice', data })
-    expect(el._ui.toast!.textContent).toBe(text)
+    expect(el.session.nodes.toast!.textContent).toBe(text)
   })
 
   it('group.rename renames the group in the list and the open chat', async () => {
@@ -437,7 +440,7 @@ describe('catching up', () => {
     remount()
     const draws: number[] = []
     const events: number[] = []
-    el._onSignal('convs', () => draws.push(api.callsTo('/api/message/unread').length))
+    el.session.onSignal('convs', () => draws.push(api.callsTo('/api/message/unread').length))
     handle.on('unread', (n) => events.push(n))
     await goOnline()
     await flush()
@@ -445,7 +448,7 @@ describe('catching up', () => {
     expect(draws).toEqual([0, 3])
     expect(events.slice(0, 3)).toEqual([0, 1, 2])
     expect(events.at(-1)).toBe(unread)
-    expect(el._convs.get('1')?.unread).toBe(unread)
+    expect(el.session.convs.get('1')?.unread).toBe(unread)
   })
 
   it('a badge dragged away during a catch-up is drawn at once', async () => {
@@ -455,8 +458,8 @@ describe('catching up', () => {
     remount()
     await goOnline()
     const draws: number[] = []
-    el._onSignal('convs', () => draws.push(el._convs.get('1')!.unread as number))
-    el._markConvRead(1)
+    el.session.onSignal('convs', () => draws.push(el.session.convs.get('1')!.unread as number))
+    markConvRead(el.session, 1)
     expect(draws).toEqual([0])
     page.resolve({ code: 0, data: { list: [] } })
     await flush()
@@ -491,12 +494,12 @@ describe('read marks', () => {
     api.on('/api/conversation/list', { code: 0, data: { list: [{ conv_id: 1, type: 1, unread: 2 }, { conv_id: 2, type: 1, unread: 5 }] } })
     remount()
     const socket = await goOnline()
-    el._markAllRead()
+    markAllRead(el.session)
     expect(socket.sentCmds('msg.read').map((f) => f.data)).toEqual([{ conv_id: 1, msg_id: 0 }, { conv_id: 2, msg_id: 0 }])
     socket.serverClose()
-    el._convs.get('1')!.unread = 4
-    el._markAllRead()
-    expect(el._convs.get('1')?.unread).toBe(0)
+    el.session.convs.get('1')!.unread = 4
+    markAllRead(el.session)
+    expect(el.session.convs.get('1')?.unread).toBe(0)
     expect(socket.sentCmds('msg.read')).toHaveLength(2)
   })
 })

@@ -1,6 +1,6 @@
 // Forwarding several messages as one chat record.
-import type { QyChatElement } from './element'
 import { senderName } from './senders'
+import type { ChatSession } from './session'
 import { cutChars, messageDigest } from './shared'
 import type { ChatMessage, ChatRecordEntry } from './types'
 
@@ -23,19 +23,19 @@ function mediaContent(content: Record<string, any>): ChatRecordEntry['content'] 
   return out as ChatRecordEntry['content']
 }
 
-export function recordTitle(el: QyChatElement): string {
-  const conv = el._chat.conv
+export function recordTitle(s: ChatSession): string {
+  const conv = s.chat.conv
   if (conv && Number(conv.type) === 2) return `群聊「${conv.to_group?.name || '群聊'}」的聊天记录`
   return `${conv?.to_user?.display_name || conv?.to_user?.nickname || '对方'}与我的聊天记录`
 }
 
 /** The record of the given messages, oldest first; nowSeconds stands in for a missing time. */
-export function buildChatRecord(el: QyChatElement, messages: ChatMessage[], nowSeconds: number): { title: string; msgs: ChatRecordEntry[] } {
+export function buildChatRecord(s: ChatSession, messages: ChatMessage[], nowSeconds: number): { title: string; msgs: ChatRecordEntry[] } {
   const sorted = messages.filter(isForwardableInRecord).sort((a, b) => (Number(a.created_at) || 0) - (Number(b.created_at) || 0))
   const msgs = sorted.map((m) => {
     const type = m.type || 'text'
     const entry: ChatRecordEntry = {
-      nick: cutChars(senderName(el, m), RECORD_NICK_CHARS),
+      nick: cutChars(senderName(s, m), RECORD_NICK_CHARS),
       type,
       digest: cutChars(messageDigest(m) || '[消息]', RECORD_DIGEST_CHARS),
       time: Number(m.created_at) || nowSeconds,
@@ -44,5 +44,5 @@ export function buildChatRecord(el: QyChatElement, messages: ChatMessage[], nowS
     if (MEDIA.includes(type)) entry.content = mediaContent(m.content ?? {})
     return entry
   })
-  return { title: recordTitle(el), msgs }
+  return { title: recordTitle(s), msgs }
 }

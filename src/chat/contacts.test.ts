@@ -4,6 +4,8 @@ import type { Answer } from '../../test-support/scriptedChatApi'
 import type { ChatConversation } from './types'
 import { canRemove, readGroupInfo } from './views/groupInfoView'
 import { showMainTab } from './views/mainView'
+import { openConv } from './openChat'
+import { loadApplyCount, refreshConvs } from './conversations'
 
 let rig: ChatRig | undefined
 
@@ -86,20 +88,20 @@ describe('adding a friend', () => {
     await flush()
     expect(api.callsTo('/api/conversation/open').map((c) => c.body)).toEqual([{ to_uid: 1002 }])
     expect(shownView(el)).toBe('conv')
-    expect(el._chat.conv?.conv_id).toBe(1)
+    expect(el.session.chat.conv?.conv_id).toBe(1)
   })
 })
 
 describe('friends and requests', () => {
   it('lists friends with their signature or account, and opens a chat the list does not have yet', async () => {
     const { el, api } = await chat({ '/api/conversation/open': { code: 0, data: { conv_id: 77, conv_no: 'c77' } } })
-    showMainTab(el, 'friends')
+    showMainTab(el.session, 'friends')
     await flush()
     expect(texts(el, '.qy-friend-list .qy-row-name')).toEqual(['甲', '乙', '丁'])
     expect(texts(el, '.qy-friend-list .qy-row-sub')).toEqual(['外业', 'lq1003', ''])
     $$(el, '.qy-friend-list .qy-row')[1].click()
     await flush()
-    expect(el._chat.conv).toMatchObject({ conv_id: 77, type: 1, unread: 0, to_user: { uid: 1003, display_name: '乙' } })
+    expect(el.session.chat.conv).toMatchObject({ conv_id: 77, type: 1, unread: 0, to_user: { uid: 1003, display_name: '乙' } })
     expect($(el, '[data-view="conv"] .qy-title')!.textContent).toBe('乙')
     expect(api.callsTo('/api/conversation/list').length).toBeGreaterThan(1)
   })
@@ -107,15 +109,15 @@ describe('friends and requests', () => {
   it('a chat the server opens late does not replace the one the user opened meanwhile', async () => {
     let answer!: (a: Answer) => void
     const { el } = await chat({ '/api/conversation/open': () => new Promise<Answer>((r) => (answer = r)) })
-    showMainTab(el, 'friends')
+    showMainTab(el.session, 'friends')
     await flush()
     $$(el, '.qy-friend-list .qy-row')[0].click()
     await flush()
     const other = conv({ conv_id: 9, to_user: { uid: 1003 } })
-    await el._openConv(other)
+    await openConv(el.session, other)
     answer({ code: 0, data: { conv_id: 1 } })
     await flush()
-    expect(el._chat.conv).toBe(other)
+    expect(el.session.chat.conv).toBe(other)
   })
 
   it('shows requests, answers one, and keeps the dot of the 好友 tab to the pending count', async () => {
@@ -136,10 +138,10 @@ describe('friends and requests', () => {
         return { code: 0 }
       },
     })
-    await el._loadApplyCount()
+    await loadApplyCount(el.session)
     draw(el)
     expect($(el, '.qy-tab[data-tab="friends"] .qy-badge')!.hidden).toBe(false)
-    showMainTab(el, 'friends')
+    showMainTab(el.session, 'friends')
     $$(el, '.qy-entry').find((e) => e.textContent?.includes('新的朋友'))!.click()
     await flush()
     expect(shownView(el)).toBe('applies')
@@ -193,7 +195,7 @@ describe('groups', () => {
     await flush()
     expect(api.callsTo('/api/group/create').map((c) => c.body)).toEqual([{ name: '测绘小队', category: 2, member_uids: [1002, 1005] }])
     expect(toast()).toBe('群聊已建立')
-    expect(el._chat.conv).toBe(el._convs.get('40'))
+    expect(el.session.chat.conv).toBe(el.session.convs.get('40'))
   })
 
   it('hides a gone group for this account only, also from getGroups', async () => {
@@ -205,7 +207,7 @@ describe('groups', () => {
     const enter = (call: any): Answer =>
       call.body.group_id === 2002 ? { code: 1006, msg: '群不存在' } : call.body.group_id === 2003 ? { code: 1009, msg: '该群已被解散' } : { code: 500, msg: '服务繁忙' }
     const { el, handle } = await chat({ '/api/group/list': { code: 0, data: { list: groups } }, '/api/group/enter': enter })
-    showMainTab(el, 'friends')
+    showMainTab(el.session, 'friends')
     $$(el, '.qy-entry').find((e) => e.textContent?.includes('我的群聊'))!.click()
     await flush()
     expect(texts(el, '[data-view="groups"] .qy-row-name')).toEqual(['外业一组（3）', '旧群（2）', '三组（4）'])
@@ -255,8 +257,8 @@ describe('groups', () => {
       ],
     }
     await chat({ '/api/group/info': { code: 0, data: info }, '/api/conversation/list': { code: 0, data: { list: [GROUP] } }, ...script })
-    await rig!.el._refreshConvs()
-    await rig!.el._openConv(rig!.el._convs.get('3')!)
+    await refreshConvs(rig!.el.session)
+    await openConv(rig!.el.session, rig!.el.session.convs.get('3')!)
     $(rig!.el, '[title="群聊信息"]')!.click()
     await flush()
     return rig!
@@ -289,7 +291,7 @@ describe('groups', () => {
     expect(Array.from(sent.name)).toHaveLength(32)
     expect(sent).toEqual({ group_id: 2001, name: '𠮷'.repeat(8) + '测'.repeat(24) })
     expect(toast()).toBe('群名已修改')
-    expect(el._convs.get('3')!.to_group!.name).toBe(sent.name)
+    expect(el.session.convs.get('3')!.to_group!.name).toBe(sent.name)
     expect($(el, '[data-view="conv"] .qy-title')!.textContent).toBe(sent.name)
   })
 
@@ -305,7 +307,7 @@ describe('groups', () => {
     expect(await answerModal(el, true)).toBe('确定退出「外业一组」？')
     expect(toast()).toBe('已退出')
     expect(shownView(el)).toBe('main')
-    expect(el._chat.conv).toBeNull()
+    expect(el.session.chat.conv).toBeNull()
   })
 
   it('invites only friends who are not in the group yet', async () => {
@@ -329,7 +331,7 @@ describe('the me page', () => {
       '/api/user/info': { code: 0, data: { id: 1001, nickname: '我', qyid: 'lq1001', signature: '' } },
       '/api/user/profile': { code: 0 },
     })
-    showMainTab(el, 'me')
+    showMainTab(el.session, 'me')
     await flush()
     expect(texts(el, '[data-page="me"] .qy-cell-value')).toEqual(['我 ›', 'lq1001', '未设置 ›'])
     $$(el, '[data-page="me"] .qy-cell')[0].click()

@@ -1,45 +1,47 @@
 // Forwarding: the picker of friends and groups ("发送给"), and the send to the one picked. The
 // host uses it too (forwardMessage of the handle) to pass a received share file on.
-import type { QyChatElement } from './element'
-import { loadGroups } from './conversations'
+import { setMaxMsgId, wsRequest } from './channelLink'
+import { getFriends, loadGroups, refreshConvs } from './conversations'
+import { chatHttp } from './http'
 import { toastFailure } from './openChat'
+import type { ChatSession } from './session'
 import { chatUuid } from './shared'
+import type { ForwardEntry } from './state'
 import type { ChatFriend } from './types'
-import { showForwardPicker, type ForwardEntry } from './views/forwardView'
-import { VIEW_CONV, VIEW_MAIN } from './views/view'
+import { VIEW_CONV, VIEW_MAIN } from './viewIds'
 
-function refuse(el: QyChatElement, text: string): never {
-  el._toast(text)
+function refuse(s: ChatSession, text: string): never {
+  s.toast(text)
   throw new Error(text)
 }
 
-export async function forwardMessage(el: QyChatElement, type: string, content: Record<string, unknown>): Promise<void> {
-  const uid = el._auth?.uid
+export async function forwardMessage(s: ChatSession, type: string, content: Record<string, unknown>): Promise<void> {
+  const uid = s.auth?.uid
   const [friends, groups] = await Promise.all([
-    el._getFriends().then(
+    getFriends(s).then(
       (list): ChatFriend[] | Error => list,
       (err: Error) => err,
     ),
-    loadGroups(el),
+    loadGroups(s),
   ])
   // Logged out, or another account, while the lists were on their way.
-  if (!el._auth || el._auth.uid !== uid) throw new Error('已退出')
-  if (friends instanceof Error) refuse(el, friends.message)
+  if (!s.auth || s.auth.uid !== uid) throw new Error('已退出')
+  if (friends instanceof Error) refuse(s, friends.message)
   const entries: ForwardEntry[] = [
     ...friends.map((f): ForwardEntry => ({ kind: 'friend', id: f.uid, name: f.display_name || '', avatar: f.avatar ?? '' })),
     ...(groups.list ?? []).map((g): ForwardEntry => ({ kind: 'group', id: g.group_id, name: g.name ?? '', avatar: g.avatar ?? '' })),
   ]
-  if (entries.length === 0) refuse(el, '暂无可发送的好友或群聊')
-  const back = el._chat.conv ? VIEW_CONV : VIEW_MAIN
-  showForwardPicker(el, entries, back, (entry) => void sendForward(el, entry, type, content))
+  if (entries.length === 0) refuse(s, '暂无可发送的好友或群聊')
+  const back = s.chat.conv ? VIEW_CONV : VIEW_MAIN
+  s.ui.forwardPicker(entries, back, (entry) => void sendForward(s, entry, type, content))
 }
 
-export async function sendForward(el: QyChatElement, entry: ForwardEntry, type: string, content: Record<string, unknown>): Promise<void> {
+export async function sendForward(s: ChatSession, entry: ForwardEntry, type: string, content: Record<string, unknown>): Promise<void> {
   if (entry.kind === 'friend') {
-    const env = await el._http('/api/conversation/open', { method: 'POST', body: { to_uid: entry.id } })
-    if (env.code !== 0) return toastFailure(el, env)
+    const env = await chatHttp(s, '/api/conversation/open', { method: 'POST', body: { to_uid: entry.id } })
+    if (env.code !== 0) return toastFailure(s, env)
   }
-  const reply = await el._wsRequest('msg.send', {
+  const reply = await wsRequest(s, 'msg.send', {
     client_msg_id: chatUuid(),
     to_id: entry.id,
     to_type: entry.kind === 'group' ? 2 : 1,
@@ -47,10 +49,10 @@ export async function sendForward(el: QyChatElement, entry: ForwardEntry, type: 
     content,
   })
   if (reply.cmd === 'msg.ack') {
-    el._setMaxMsgId(reply.data?.id)
-    el._toast('已发送')
-    void el._refreshConvs()
+    setMaxMsgId(s, reply.data?.id)
+    s.toast('已发送')
+    void refreshConvs(s)
     return
   }
-  el._toast(typeof reply.data?.msg === 'string' && reply.data.msg ? reply.data.msg : '发送失败')
+  s.toast(typeof reply.data?.msg === 'string' && reply.data.msg ? reply.data.msg : '发送失败')
 }

@@ -1,16 +1,7 @@
 // Drawing at most once per frame. A catch-up or a burst of pushes raises the same redraw hundreds
 // of times in one task; each screen asks for its draw by name and the draw runs once, at the next
 // frame, with the state as it is then.
-
-export interface FrameQueue {
-  pending: Map<string, () => void>
-  frame: number | null
-  timer: ReturnType<typeof setTimeout> | null
-}
-
-export function newFrameQueue(): FrameQueue {
-  return { pending: new Map(), frame: null, timer: null }
-}
+import type { FrameQueue } from './state'
 
 /** Asks for `draw` at the next frame; a draw of that name already waiting is replaced. */
 export function scheduleDraw(queue: FrameQueue, name: string, draw: () => void): void {

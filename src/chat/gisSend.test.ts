@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $, conv, draw, flush, lastSent, startChat, stopChat, type ChatRig } from '../../test-support/chatRig'
 import type { GisSendProgress } from './types'
+import { openConv } from './openChat'
+import { sendGisObject } from './gisSend'
+import * as uploads from './upload'
 
 let rig: ChatRig | undefined
 const PEER = conv({ conv_id: 1, to_user: { uid: 1002, display_name: '甲' } })
@@ -20,7 +23,7 @@ afterEach(() => {
 async function mounted(open = true): Promise<ChatRig> {
   rig = await startChat((api) => api.on('/api/message/history', { code: 0, data: { list: [] } }))
   if (open) {
-    await rig.el._openConv(PEER)
+    await openConv(rig.el.session, PEER)
     draw(rig.el)
   }
   return rig
@@ -29,7 +32,7 @@ async function mounted(open = true): Promise<ChatRig> {
 /** Uploads that report 50 then answer; the object itself is held so its send can be looked at. */
 function stubUploads(): ReturnType<typeof vi.spyOn> {
   let n = 0
-  return vi.spyOn(rig!.el, '_upload').mockImplementation(async (file, _kind, _meta, onPercent) => {
+  return vi.spyOn(uploads, 'upload').mockImplementation(async (_s, file, _kind, _meta, onPercent) => {
     n++
     onPercent?.(50)
     onPercent?.(50)
@@ -46,7 +49,7 @@ async function ack(): Promise<void> {
 
 describe('sendGisObject', () => {
   it('uploads the attachments in order with byte progress, then sends the object carrying them', async () => {
-    const { el, handle } = await mounted()
+    const { handle } = await mounted()
     const upload = stubUploads()
     const reports: GisSendProgress[] = []
     const photo = new File([new Uint8Array(300)], '现场.jpg', { type: 'image/jpeg' })
@@ -64,8 +67,8 @@ describe('sendGisObject', () => {
       ['send', 0, '', 0, 100],
     ])
     expect(reports.every((r) => r.phase === 'send' || (r.fileCount === 2 && r.totalBytes === 400))).toBe(true)
-    const sent = upload.mock.calls[2][0] as File
-    expect([sent.name, sent.type, upload.mock.calls[2][1]]).toEqual(['a.b.geojson', 'application/geo+json', 'file'])
+    const sent = upload.mock.calls[2][1] as File
+    expect([sent.name, sent.type, upload.mock.calls[2][2]]).toEqual(['a.b.geojson', 'application/geo+json', 'file'])
     const atts = [
       { file_id: 'f1', url: '/files/f1', name: '现场.jpg', size: 300, mime: 'image/jpeg' },
       { file_id: 'f2', url: '/files/f2', name: 'note', size: 100, mime: '' },
@@ -77,11 +80,11 @@ describe('sendGisObject', () => {
   it('already uploaded attachments are used as they are; without a name the object is object.geojson', async () => {
     const { el } = await mounted()
     const upload = stubUploads()
-    const sending = el._sendGisObject(new File([POINT], ''), { uploadedAtts: [{ file_id: 'u1', url: '/files/u1' }] })
+    const sending = sendGisObject(el.session, new File([POINT], ''), { uploadedAtts: [{ file_id: 'u1', url: '/files/u1' }] })
     await ack()
     await sending
     expect(upload).toHaveBeenCalledTimes(1)
-    const sent = upload.mock.calls[0][0] as File
+    const sent = upload.mock.calls[0][1] as File
     expect(sent.name).toBe('object.geojson')
     expect(JSON.parse(await sent.text()).properties.queyan_attachments).toEqual([{ file_id: 'u1', url: '/files/u1', name: '', size: 0, mime: '' }])
   })
@@ -89,7 +92,7 @@ describe('sendGisObject', () => {
   it('to a target: a group id as text is sent to that group, and withAttachments false uploads none', async () => {
     const { el, socket } = await mounted(false)
     const upload = stubUploads()
-    const sending = el._sendGisObject(new File([POINT], 'p.geojson'), { target: { to_type: '2', to_id: '2001' }, attachments: [new File(['x'], 'x')], withAttachments: false })
+    const sending = sendGisObject(el.session, new File([POINT], 'p.geojson'), { target: { to_type: '2', to_id: '2001' }, attachments: [new File(['x'], 'x')], withAttachments: false })
     await ack()
     await sending
     expect(upload).toHaveBeenCalledTimes(1)
@@ -102,7 +105,7 @@ describe('sendGisObject', () => {
   ])('%s fails before any upload', async (_label, open, text, failure, toastText) => {
     const { el } = await mounted(open)
     const upload = stubUploads()
-    await expect(el._sendGisObject(new File([text], 'a.geojson'))).rejects.toThrow(failure)
+    await expect(sendGisObject(el.session, new File([text], 'a.geojson'))).rejects.toThrow(failure)
     expect(upload).not.toHaveBeenCalled()
     expect($(el, '.qy-toast')!.textContent).toBe(toastText)
   })
@@ -111,13 +114,13 @@ describe('sendGisObject', () => {
     const { el, handle } = await mounted()
     handle.cancelUpload()
     let n = 0
-    vi.spyOn(el, '_upload').mockImplementation(async () => {
+    vi.spyOn(uploads, 'upload').mockImplementation(async () => {
       n++
       // The user cancels just as the first attachment is stored.
       handle.cancelUpload()
       return { file_id: `f${n}` }
     })
-    await expect(el._sendGisObject(new File([POINT], 'a.geojson'), { attachments: [new File(['1'], '1'), new File(['2'], '2')] })).rejects.toThrow('已取消上传')
+    await expect(sendGisObject(el.session, new File([POINT], 'a.geojson'), { attachments: [new File(['1'], '1'), new File(['2'], '2')] })).rejects.toThrow('已取消上传')
     expect(n).toBe(1)
   })
 })

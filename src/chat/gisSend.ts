@@ -1,9 +1,10 @@
 // Sending a GIS object: its attachments go up first, one after another, then the GeoJSON with
 // their records under "queyan_attachments" is sent as a file.
-import type { QyChatElement } from './element'
 import { injectGisAttachments, toGisAttachment } from './gisObject'
+import { sendFile } from './media'
+import type { ChatSession } from './session'
 import type { ChatMessage, ChatTarget, GisAttachment, GisSendOptions, GisSendProgress } from './types'
-import { CANCELLED } from './upload'
+import { CANCELLED, upload } from './upload'
 
 function isObject(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -24,7 +25,7 @@ function readText(file: Blob): Promise<string> {
   })
 }
 
-async function uploadAttachments(el: QyChatElement, files: File[], report: (p: GisSendProgress) => void): Promise<GisAttachment[]> {
+async function uploadAttachments(s: ChatSession, files: File[], report: (p: GisSendProgress) => void): Promise<GisAttachment[]> {
   const totalBytes = files.reduce((n, f) => n + f.size, 0)
   const fileCount = files.length
   const percentOf = (bytes: number) => (totalBytes === 0 ? 100 : Math.min(100, Math.round((bytes / totalBytes) * 100)))
@@ -32,9 +33,9 @@ async function uploadAttachments(el: QyChatElement, files: File[], report: (p: G
   let finished = 0
   for (let fileIndex = 0; fileIndex < fileCount; fileIndex++) {
     const file = files[fileIndex]
-    if (el._uploadState.cancel) throw new Error(CANCELLED)
+    if (s.uploadState.cancel) throw new Error(CANCELLED)
     let last = -1
-    const record = await el._upload(file, 'file', null, (percent) => {
+    const record = await upload(s, file, 'file', null, (percent) => {
       const uploadedBytes = Math.round(finished + (file.size * percent) / 100)
       if (uploadedBytes === last) return
       last = uploadedBytes
@@ -47,16 +48,16 @@ async function uploadAttachments(el: QyChatElement, files: File[], report: (p: G
   return out
 }
 
-export async function sendGisObject(el: QyChatElement, file: File, options: GisSendOptions = {}): Promise<ChatMessage | undefined> {
+export async function sendGisObject(s: ChatSession, file: File, options: GisSendOptions = {}): Promise<ChatMessage | undefined> {
   // A cancel of some earlier upload must not stop this send before its first attachment.
-  el._uploadState.cancel = false
+  s.uploadState.cancel = false
   let target: ChatTarget | null = null
   const given = options.target
   if (given && given.to_id !== undefined && given.to_id !== null && given.to_id !== '') {
     target = { to_type: Number(given.to_type) === 2 ? 2 : 1, to_id: given.to_id }
   }
-  if (!target && !el._chat.conv) {
-    el._toast('请先打开一个会话再发送')
+  if (!target && !s.chat.conv) {
+    s.toast('请先打开一个会话再发送')
     throw new Error('no active conversation')
   }
   let geojson: unknown
@@ -71,12 +72,12 @@ export async function sendGisObject(el: QyChatElement, file: File, options: GisS
   if (Array.isArray(options.uploadedAtts) && options.uploadedAtts.length > 0) {
     entries = options.uploadedAtts.filter(isObject).map(toGisAttachment)
   } else if (options.withAttachments !== false && Array.isArray(options.attachments) && options.attachments.length > 0) {
-    entries = await uploadAttachments(el, options.attachments, report)
+    entries = await uploadAttachments(s, options.attachments, report)
   }
   report({ phase: 'send', fileIndex: 0, fileCount: 0, fileName: '', uploadedBytes: 0, totalBytes: 0, percent: 100 })
   const body = entries.length > 0 ? injectGisAttachments(geojson, entries) : geojson
   const out = new File([JSON.stringify(body)], gisFileName(file.name), { type: 'application/geo+json' })
-  const message = await el._sendFile(out, 'file', target)
+  const message = await sendFile(s, out, 'file', target)
   if (message && entries.length > 0) message.gis_atts = entries
   return message
 }

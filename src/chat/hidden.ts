@@ -1,5 +1,5 @@
 // Messages deleted and groups hidden on this device only, per account.
-import type { QyChatElement } from './element'
+import type { ChatSession } from './session'
 import { hiddenMsgKeys } from './shared'
 import { readStoredJson, writeStored } from './storage'
 import type { ChatMessage } from './types'
@@ -14,20 +14,20 @@ function writeSet(key: string | null, set: Set<string>): void {
   if (key !== null) writeStored(key, JSON.stringify([...set]))
 }
 
-function msgSetKey(el: QyChatElement, convId: unknown): string | null {
-  return el._auth ? `qy_hide_${el._auth.uid}_${convId}` : null
+function msgSetKey(s: ChatSession, convId: unknown): string | null {
+  return s.auth ? `qy_hide_${s.auth.uid}_${convId}` : null
 }
 
-function groupSetKey(el: QyChatElement): string | null {
-  return el._auth ? `qy_hide_groups_${el._auth.uid}` : null
+function groupSetKey(s: ChatSession): string | null {
+  return s.auth ? `qy_hide_groups_${s.auth.uid}` : null
 }
 
-export function hiddenMsgSet(el: QyChatElement, convId: unknown): Set<string> {
-  return readSet(msgSetKey(el, convId))
+export function hiddenMsgSet(s: ChatSession, convId: unknown): Set<string> {
+  return readSet(msgSetKey(s, convId))
 }
 
-export function hideMsgsLocally(el: QyChatElement, convId: unknown, list: Partial<ChatMessage>[]): void {
-  const key = msgSetKey(el, convId)
+export function hideMsgsLocally(s: ChatSession, convId: unknown, list: Partial<ChatMessage>[]): void {
+  const key = msgSetKey(s, convId)
   const set = readSet(key)
   for (const message of list) for (const k of hiddenMsgKeys(message)) set.add(k)
   writeSet(key, set)
@@ -37,12 +37,12 @@ export function isMsgHidden(set: Set<string>, message: Partial<ChatMessage>): bo
   return hiddenMsgKeys(message).some((k) => set.has(k))
 }
 
-export function hiddenGroupSet(el: QyChatElement): Set<string> {
-  return readSet(groupSetKey(el))
+export function hiddenGroupSet(s: ChatSession): Set<string> {
+  return readSet(groupSetKey(s))
 }
 
-export function hideGroupLocally(el: QyChatElement, groupId: unknown): void {
-  const key = groupSetKey(el)
+export function hideGroupLocally(s: ChatSession, groupId: unknown): void {
+  const key = groupSetKey(s)
   const set = readSet(key)
   set.add(String(groupId))
   writeSet(key, set)

@@ -2,7 +2,8 @@
 // stand-in map API loaded through the swapped script loader.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $, $$, conv, draw, flush, lastSent, startChat, stopChat, type ChatRig } from '../../test-support/chatRig'
-import { amapLoader, loadAmap } from './location'
+import { amapLoader, loadAmap, locSearch, sendLocation } from './location'
+import { openConv } from './openChat'
 
 let rig: ChatRig | undefined
 const PEER = conv({ conv_id: 1, to_user: { uid: 1002, display_name: '甲' } })
@@ -23,7 +24,7 @@ afterEach(() => {
 
 async function opened(options = {}): Promise<ChatRig> {
   rig = await startChat((api) => api.on('/api/message/history', { code: 0, data: { list: [] } }), options)
-  await rig.el._openConv(PEER)
+  await openConv(rig.el.session, PEER)
   draw(rig.el)
   return rig
 }
@@ -42,7 +43,7 @@ describe('sending the current position', () => {
   it('sends the position to 6 decimals as 当前位置, asking with 8 s', async () => {
     const { el, socket } = await opened()
     const ask = geolocation((ok) => ok({ coords: { latitude: 30.123456789, longitude: 120.987654321 } } as GeolocationPosition))
-    el._sendLocation()
+    sendLocation(el.session)
     await flush()
     expect(ask.mock.calls[0][2]).toEqual({ timeout: 8000 })
     expect(lastSent(socket, 'msg.send').data).toMatchObject({
@@ -58,7 +59,7 @@ describe('sending the current position', () => {
   ])('%s is shown and nothing is sent', async (_label, present, text) => {
     const { el, socket } = await opened()
     if (present) geolocation((_ok, fail) => fail({ code: 1, message: 'denied' } as GeolocationPositionError))
-    el._sendLocation()
+    sendLocation(el.session)
     await flush()
     expect(toast()).toBe(text)
     expect(socket.sentCmds('msg.send')).toHaveLength(0)
@@ -104,21 +105,21 @@ describe('the location picker', () => {
     const load = vi.spyOn(amapLoader, 'load').mockRejectedValueOnce(new Error('offline')).mockImplementation(async () => {
       ;(globalThis as { AMap?: unknown }).AMap = fake.api
     })
-    await expect(loadAmap(el)).rejects.toThrow('amap load failed')
-    const both = [loadAmap(el), loadAmap(el)]
+    await expect(loadAmap(el.session)).rejects.toThrow('amap load failed')
+    const both = [loadAmap(el.session), loadAmap(el.session)]
     await Promise.all(both)
     expect(load).toHaveBeenCalledTimes(2)
     const url = new URL(load.mock.calls[1][0])
     expect([url.searchParams.get('v'), url.searchParams.get('key'), url.searchParams.get('plugin')]).toEqual(['2.0', 'K&1', 'AMap.Geolocation,AMap.PlaceSearch,AMap.Geocoder'])
     expect((window as { _AMapSecurityConfig?: unknown })._AMapSecurityConfig).toEqual({ securityJsCode: 'S1' })
-    await loadAmap(el)
+    await loadAmap(el.session)
     expect(load).toHaveBeenCalledTimes(2)
   })
 
   it('with a key: a failed load shows 地图加载失败', async () => {
     const { el } = await opened({ amapKey: 'K' })
     vi.spyOn(amapLoader, 'load').mockRejectedValue(new Error('offline'))
-    el._sendLocation()
+    sendLocation(el.session)
     await flush()
     expect(toast()).toBe('地图加载失败')
   })
@@ -127,13 +128,13 @@ describe('the location picker', () => {
     const { el, socket } = await opened({ amapKey: 'K' })
     const fake = fakeAmap([{ name: '<i>测站</i>', address: '一号路', location: { lat: 31.5, lng: 121.5 } }])
     ;(globalThis as { AMap?: unknown }).AMap = fake.api
-    el._sendLocation()
+    sendLocation(el.session)
     await flush()
     expect(fake.map.setZoomAndCenter).toHaveBeenCalledWith(16, [121, 31])
     expect($$(el, '.qy-loc-name').map((n) => n.textContent)).toEqual(['<i>测站</i>'])
     expect($(el, '.qy-loc-name i')).toBeNull()
     // Unmoved: the centre with its address.
-    expect(el._locPicker!.selection).toEqual({ lat: 31, lng: 121, name: '所选位置', address: '某路 1 号' })
+    expect(el.session.locPicker!.selection).toEqual({ lat: 31, lng: 121, name: '所选位置', address: '某路 1 号' })
     $(el, '.qy-loc-row')!.click()
     const send = [...el.shadowRoot!.querySelectorAll<HTMLElement>('[data-role="loc-picker"] button')].find((b) => b.textContent === '发送')!
     send.click()
@@ -147,9 +148,9 @@ describe('the location picker', () => {
     const fake = fakeAmap([])
     fake.api.Geolocation = construct(() => ({ getCurrentPosition: () => {} }))
     ;(globalThis as { AMap?: unknown }).AMap = fake.api
-    el._sendLocation()
+    sendLocation(el.session)
     await flush()
-    el._locSearch('  水库 ')
+    locSearch(el.session, '  水库 ')
     expect(toast()).toBe('未找到相关地点')
     const send = [...el.shadowRoot!.querySelectorAll<HTMLElement>('[data-role="loc-picker"] button')].find((b) => b.textContent === '发送')!
     send.click()

@@ -1,8 +1,9 @@
 // Sending a place. Without a map key the device's position goes out as "当前位置"; with one, a
 // picker over the message view shows a map to choose a place on (the AMap web API, loaded once).
 import { h } from './dom'
-import type { QyChatElement } from './element'
-import { targetOf } from './messages'
+import { sendMediaLike, targetOf } from './messages'
+import type { ChatSession } from './session'
+import type { LocPicker, PickedPlace } from './state'
 import type { ChatTarget } from './types'
 
 export const POSITION_TIMEOUT_MS = 8000
@@ -12,13 +13,6 @@ export const amapSettings = { scriptUrl: 'https://webapi.amap.com/maps' }
 const PICKER_ZOOM = 16
 const NEARBY_RADIUS_M = 1000
 const PLACE_COUNT = 8
-
-export interface PickedPlace {
-  lat: number
-  lng: number
-  name: string
-  address: string
-}
 
 /** Loads a script by address; swapped in tests, where no map service is reachable. */
 export type ScriptLoader = (src: string) => Promise<void>
@@ -46,39 +40,39 @@ function amap(): any {
   return (globalThis as { AMap?: unknown }).AMap ?? null
 }
 
-function sendPlace(el: QyChatElement, place: PickedPlace, target: ChatTarget): void {
-  void el._sendMediaLike('location', { lat: round6(place.lat), lng: round6(place.lng), name: place.name, address: place.address, map: 'amap' }, null, null, target)
+function sendPlace(s: ChatSession, place: PickedPlace, target: ChatTarget): void {
+  void sendMediaLike(s, 'location', { lat: round6(place.lat), lng: round6(place.lng), name: place.name, address: place.address, map: 'amap' }, null, null, target)
 }
 
-export function sendLocation(el: QyChatElement): void {
-  if (el._opts.amapKey) {
-    void el._openLocPicker()
+export function sendLocation(s: ChatSession): void {
+  if (s.opts.amapKey) {
+    void openLocPicker(s)
     return
   }
-  const open = el._chat.conv
+  const open = s.chat.conv
   if (!open) return
   const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
   if (!geo) {
-    el._toast('当前环境不支持定位')
+    s.toast('当前环境不支持定位')
     return
   }
   // Where it was asked from, even if another conversation is open when the position comes.
   const target = targetOf(open)
-  el._toast('定位中…')
+  s.toast('定位中…')
   geo.getCurrentPosition(
-    (pos) => sendPlace(el, { lat: pos.coords.latitude, lng: pos.coords.longitude, name: '当前位置', address: '' }, target),
-    () => el._toast('定位失败，请检查定位权限'),
+    (pos) => sendPlace(s, { lat: pos.coords.latitude, lng: pos.coords.longitude, name: '当前位置', address: '' }, target),
+    () => s.toast('定位失败，请检查定位权限'),
     { timeout: POSITION_TIMEOUT_MS },
   )
 }
 
 let amapLoading: Promise<void> | null = null
 
-export function loadAmap(el: QyChatElement): Promise<void> {
+export function loadAmap(s: ChatSession): Promise<void> {
   if (amap()) return Promise.resolve()
   if (amapLoading) return amapLoading
-  if (el._opts.amapSecurityCode) (window as { _AMapSecurityConfig?: unknown })._AMapSecurityConfig = { securityJsCode: el._opts.amapSecurityCode }
-  const query = new URLSearchParams({ v: '2.0', key: el._opts.amapKey, plugin: AMAP_PLUGINS })
+  if (s.opts.amapSecurityCode) (window as { _AMapSecurityConfig?: unknown })._AMapSecurityConfig = { securityJsCode: s.opts.amapSecurityCode }
+  const query = new URLSearchParams({ v: '2.0', key: s.opts.amapKey, plugin: AMAP_PLUGINS })
   amapLoading = amapLoader.load(`${amapSettings.scriptUrl}?${query}`).then(
     () => {
       amapLoading = null
@@ -90,18 +84,6 @@ export function loadAmap(el: QyChatElement): Promise<void> {
     },
   )
   return amapLoading
-}
-
-export interface LocPicker {
-  layer: HTMLElement
-  mapBox: HTMLElement
-  list: HTMLElement
-  map: any
-  marker: any
-  selection: PickedPlace | null
-  /** The next move is one of ours (a place was tapped); it keeps that place selected. */
-  ownMove: boolean
-  target: ChatTarget | null
 }
 
 function placeOf(poi: any): PickedPlace {
@@ -117,7 +99,7 @@ function centreOn(picker: LocPicker, place: PickedPlace): void {
   else if (A?.Marker) picker.marker = new A.Marker({ position: [place.lng, place.lat], map: picker.map })
 }
 
-function showPlaces(el: QyChatElement, picker: LocPicker, pois: any[]): void {
+function showPlaces(s: ChatSession, picker: LocPicker, pois: any[]): void {
   picker.list.replaceChildren(
     ...pois.map((poi) => {
       const place = placeOf(poi)
@@ -140,8 +122,8 @@ function showPlaces(el: QyChatElement, picker: LocPicker, pois: any[]): void {
   )
 }
 
-export function locRefreshPois(el: QyChatElement): void {
-  const picker = el._locPicker
+export function locRefreshPois(s: ChatSession): void {
+  const picker = s.locPicker
   const A = amap()
   if (!picker?.map || !A) return
   const c = picker.map.getCenter()
@@ -152,49 +134,49 @@ export function locRefreshPois(el: QyChatElement): void {
     if (status === 'complete' && picker.selection === selection && typeof address === 'string') selection.address = address
   })
   new A.PlaceSearch({ pageSize: PLACE_COUNT }).searchNearBy('', [selection.lng, selection.lat], NEARBY_RADIUS_M, (status: string, result: any) => {
-    if (el._locPicker !== picker) return
-    showPlaces(el, picker, status === 'complete' ? (result?.poiList?.pois ?? []) : [])
+    if (s.locPicker !== picker) return
+    showPlaces(s, picker, status === 'complete' ? (result?.poiList?.pois ?? []) : [])
   })
 }
 
-export function locSearch(el: QyChatElement, keyword: string): void {
+export function locSearch(s: ChatSession, keyword: string): void {
   const word = keyword.trim()
-  const picker = el._locPicker
+  const picker = s.locPicker
   const A = amap()
   if (!word || !picker || !A) return
   new A.PlaceSearch({ pageSize: PLACE_COUNT }).search(word, (status: string, result: any) => {
     const pois: any[] = status === 'complete' ? (result?.poiList?.pois ?? []) : []
     if (pois.length === 0) {
-      el._toast('未找到相关地点')
+      s.toast('未找到相关地点')
       return
     }
-    showPlaces(el, picker, pois)
+    showPlaces(s, picker, pois)
     picker.selection = placeOf(pois[0])
     centreOn(picker, picker.selection)
   })
 }
 
-function closePicker(el: QyChatElement): void {
-  const picker = el._locPicker
+function closePicker(s: ChatSession): void {
+  const picker = s.locPicker
   if (picker) picker.layer.hidden = true
 }
 
-function buildPicker(el: QyChatElement): LocPicker {
+function buildPicker(s: ChatSession): LocPicker {
   const mapBox = h('div', { class: 'qy-loc-map' })
   const list = h('div', { class: 'qy-loc-list' })
   const search = h('input', { class: 'qy-input qy-loc-search', type: 'search', attrs: { placeholder: '搜索地点', enterkeyhint: 'search' } })
   const picker: LocPicker = { layer: h('div'), mapBox, list, map: null, marker: null, selection: null, ownMove: false, target: null }
   search.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' && !e.isComposing) locSearch(el, search.value)
+    if (e.key === 'Enter' && !e.isComposing) locSearch(s, search.value)
   })
   const send = () => {
     const place = picker.selection
     if (!place) {
-      el._toast('请先在地图上选点')
+      s.toast('请先在地图上选点')
       return
     }
-    closePicker(el)
-    if (picker.target) sendPlace(el, place, picker.target)
+    closePicker(s)
+    if (picker.target) sendPlace(s, place, picker.target)
   }
   picker.layer = h(
     'div',
@@ -202,7 +184,7 @@ function buildPicker(el: QyChatElement): LocPicker {
     h(
       'header',
       { class: 'qy-header' },
-      h('button', { class: 'qy-icon-btn', type: 'button', title: '返回', on: { click: () => closePicker(el) } }, '‹'),
+      h('button', { class: 'qy-icon-btn', type: 'button', title: '返回', on: { click: () => closePicker(s) } }, '‹'),
       h('span', { class: 'qy-title qy-title-grow' }, '选择位置'),
       h('button', { class: 'qy-btn qy-btn-primary', type: 'button', on: { click: send } }, '发送'),
     ),
@@ -210,21 +192,21 @@ function buildPicker(el: QyChatElement): LocPicker {
     search,
     list,
   )
-  el._ui.root?.appendChild(picker.layer)
+  s.nodes.root?.appendChild(picker.layer)
   return picker
 }
 
-export async function openLocPicker(el: QyChatElement): Promise<void> {
-  const open = el._chat.conv
+export async function openLocPicker(s: ChatSession): Promise<void> {
+  const open = s.chat.conv
   if (!open) return
   try {
-    await loadAmap(el)
+    await loadAmap(s)
   } catch {
-    el._toast('地图加载失败')
+    s.toast('地图加载失败')
     return
   }
   const A = amap()
-  const picker = el._locPicker ?? (el._locPicker = buildPicker(el))
+  const picker = s.locPicker ?? (s.locPicker = buildPicker(s))
   picker.target = targetOf(open)
   picker.selection = null
   picker.layer.hidden = false
@@ -235,7 +217,7 @@ export async function openLocPicker(el: QyChatElement): Promise<void> {
         picker.ownMove = false
         return
       }
-      locRefreshPois(el)
+      locRefreshPois(s)
     })
   }
   new A.Geolocation({ enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS }).getCurrentPosition((status: string, result: any) => {
@@ -244,7 +226,7 @@ export async function openLocPicker(el: QyChatElement): Promise<void> {
       picker.ownMove = true
       picker.map.setZoomAndCenter(PICKER_ZOOM, [Number(p.lng ?? p.getLng?.()), Number(p.lat ?? p.getLat?.())])
     }
-    locRefreshPois(el)
+    locRefreshPois(s)
   })
 }
 

@@ -3,10 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeBridge, uninstallFakeBridge } from '../../test-support/fakeBridge'
 import { $, conv, draw, flush, lastSent, sheetLabels, startChat, stopChat, type ChatRig } from '../../test-support/chatRig'
-import { imageCodec, type DecodedPicture } from './imageCompress'
-import { nativeFileToWebFile, plusCaptureVideo } from './media'
+import { compressImage, type DecodedPicture, imageCodec } from './imageCompress'
+import { nativeFileToWebFile, pickVideo, plusCaptureVideo, sendFile } from './media'
 import { CANCELLED } from './upload'
 import type { ChatConversation, ChatFileRecord } from './types'
+import { openConv } from './openChat'
+import * as uploads from './upload'
 
 let rig: ChatRig | undefined
 const NOW = 1_700_000_000
@@ -29,7 +31,7 @@ afterEach(() => {
 
 async function opened(c: ChatConversation = PEER): Promise<ChatRig> {
   rig = await startChat((api) => api.on('/api/message/history', { code: 0, data: { list: [] } }))
-  await rig.el._openConv(c)
+  await openConv(rig.el.session, c)
   draw(rig.el)
   return rig
 }
@@ -53,7 +55,7 @@ function statusLabel(): string {
 
 /** An upload that reports the given percents and answers the record. */
 function stubUpload(percents: number[] = [], record: Partial<ChatFileRecord> = {}) {
-  return vi.spyOn(rig!.el, '_upload').mockImplementation(async (file, _kind, _meta, onPercent) => {
+  return vi.spyOn(uploads, 'upload').mockImplementation(async (_s, file, _kind, _meta, onPercent) => {
     for (const p of percents) onPercent?.(p)
     return { file_id: 'f1', url: '/files/f1', name: (file as File).name, size: file.size, ...record }
   })
@@ -68,17 +70,17 @@ describe('re-encoding pictures', () => {
     ['a 400 KiB JPEG', sized('a.jpg', 400 * 1024, 'image/jpeg')],
     ['a 3 MiB GIF', sized('a.gif', 3 * MiB, 'image/gif')],
   ])('%s goes up unchanged', async (_label, file) => {
-    const { el } = await opened()
+    await opened()
     const decode = vi.spyOn(imageCodec, 'decode')
-    expect(await el._compressImage(file)).toBe(file)
+    expect(await compressImage(file)).toBe(file)
     expect(decode).not.toHaveBeenCalled()
   })
 
   it('a 3000 × 2000 picture above 500 KiB is first encoded at 1280 × 853 and 0.82, named .jpg', async () => {
-    const { el } = await opened()
+    await opened()
     vi.spyOn(imageCodec, 'decode').mockResolvedValue(picture(3000, 2000))
     const encode = vi.spyOn(imageCodec, 'encode').mockResolvedValue(new Blob([new Uint8Array(300 * 1024)]))
-    const out = await el._compressImage(sized('IMG_0001.HEIC', 4 * MiB, 'image/heic'))
+    const out = await compressImage(sized('IMG_0001.HEIC', 4 * MiB, 'image/heic'))
     expect(encode.mock.calls.map((c) => c.slice(1))).toEqual([[1280, 853, 0.82]])
     expect(out).toMatchObject({ name: 'IMG_0001.jpg', type: 'image/jpeg', size: 300 * 1024 })
   })
@@ -87,7 +89,7 @@ describe('re-encoding pictures', () => {
     const { el, socket } = await opened()
     vi.spyOn(imageCodec, 'decode').mockResolvedValue(picture(3000, 2000))
     const encode = vi.spyOn(imageCodec, 'encode').mockResolvedValue(new Blob([new Uint8Array(2 * MiB + 1)]))
-    const message = await el._sendFile(sized('big.png', 9 * MiB, 'image/png'), 'image')
+    const message = await sendFile(el.session, sized('big.png', 9 * MiB, 'image/png'), 'image')
     expect(encode.mock.calls.map((c) => c[3])).toEqual([0.82, 0.7, 0.58, 0.46, 0.34, 0.22, 0.1])
     expect(encode.mock.calls.map((c) => c[1])).toEqual([1280, 1024, 819, 655, 524, 419, 335])
     expect(toast()).toBe('图片压缩后仍超过 2MB')
@@ -101,19 +103,19 @@ describe('re-encoding pictures', () => {
     ['a.b.png', 'a.b.jpg'],
     ['地图.测试', '地图.测试'],
   ])('%s is sent as %s', async (name, expected) => {
-    const { el } = await opened()
+    await opened()
     vi.spyOn(imageCodec, 'decode').mockResolvedValue(picture(800, 600))
     vi.spyOn(imageCodec, 'encode').mockResolvedValue(new Blob(['j']))
-    expect((await el._compressImage(sized(name, MiB, 'image/png'))).name).toBe(expected)
+    expect((await compressImage(sized(name, MiB, 'image/png'))).name).toBe(expected)
   })
 
   it('an encoder that gives nothing, or a picture the web view cannot decode, fails with 图片压缩失败', async () => {
-    const { el } = await opened()
+    await opened()
     vi.spyOn(imageCodec, 'decode').mockResolvedValueOnce(picture(800, 600))
     vi.spyOn(imageCodec, 'encode').mockResolvedValue(null)
-    await expect(el._compressImage(sized('a.png', MiB, 'image/png'))).rejects.toThrow('图片压缩失败')
+    await expect(compressImage(sized('a.png', MiB, 'image/png'))).rejects.toThrow('图片压缩失败')
     vi.spyOn(imageCodec, 'decode').mockRejectedValueOnce(new DOMException('The source image could not be decoded.', 'InvalidStateError'))
-    await expect(el._compressImage(sized('b.png', MiB, 'image/png'))).rejects.toThrow('图片压缩失败')
+    await expect(compressImage(sized('b.png', MiB, 'image/png'))).rejects.toThrow('图片压缩失败')
   })
 })
 
@@ -124,27 +126,27 @@ describe('sending a file', () => {
   ] as const)('a %s above its limit is refused before any upload', async (kind, size, text) => {
     const { el } = await opened()
     const upload = stubUpload()
-    expect(await el._sendFile(sized('x.bin', size), kind)).toBeUndefined()
+    expect(await sendFile(el.session, sized('x.bin', size), kind)).toBeUndefined()
     expect(toast()).toBe(text)
     expect(upload).not.toHaveBeenCalled()
-    expect(el._chat.msgs).toHaveLength(0)
+    expect(el.session.chat.msgs).toHaveLength(0)
   })
 
   it('the placeholder shows the percent, then the record goes out with its file id', async () => {
     const { el, socket } = await opened()
     const percents: string[] = []
     let resolveUpload!: () => void
-    vi.spyOn(el, '_upload').mockImplementation(async (file, kind, _meta, onPercent) => {
+    vi.spyOn(uploads, 'upload').mockImplementation(async (_s, file, kind, _meta, onPercent) => {
       expect(kind).toBe('file')
       onPercent?.(42)
       percents.push(statusLabel())
       await new Promise<void>((r) => (resolveUpload = r))
       return { file_id: 'f7', url: '/files/f7', name: (file as File).name, size: file.size }
     })
-    const sending = el._sendFile(new File(['abc'], '<b>测量.txt</b>'), 'file')
+    const sending = sendFile(el.session, new File(['abc'], '<b>测量.txt</b>'), 'file')
     await flush()
     expect(percents).toEqual(['42%'])
-    expect(el._chat.msgs[0]).toMatchObject({ type: 'file', content: { name: '<b>测量.txt</b>', size: 3 }, progress: 42 })
+    expect(el.session.chat.msgs[0]).toMatchObject({ type: 'file', content: { name: '<b>测量.txt</b>', size: 3 }, progress: 42 })
     // The name is text, never markup.
     draw(el)
     expect($(el, '.qy-file-name')!.textContent).toBe('<b>测量.txt</b>')
@@ -160,24 +162,24 @@ describe('sending a file', () => {
   it('a conversation opened while the file goes up does not receive it', async () => {
     const { el, socket } = await opened(PEER)
     let resolveUpload!: () => void
-    vi.spyOn(el, '_upload').mockImplementation(async () => {
+    vi.spyOn(uploads, 'upload').mockImplementation(async () => {
       await new Promise<void>((r) => (resolveUpload = r))
       return { file_id: 'f8', name: 'a.txt', size: 1 }
     })
-    void el._sendFile(new File(['a'], 'a.txt'), 'file')
+    void sendFile(el.session, new File(['a'], 'a.txt'), 'file')
     await flush()
-    await el._openConv(OTHER)
+    await openConv(el.session, OTHER)
     resolveUpload()
     await flush()
     expect(lastSent(socket, 'msg.send').data).toMatchObject({ to_id: 1002, content: { file_id: 'f8' } })
-    expect(el._chat.msgs).toHaveLength(0)
+    expect(el.session.chat.msgs).toHaveLength(0)
   })
 
   it('an upload failure leaves the placeholder failed and toasts the failure', async () => {
     const { el } = await opened()
-    vi.spyOn(el, '_upload').mockRejectedValue(new Error(CANCELLED))
-    expect(await el._sendFile(new File(['a'], 'a.txt'), 'file')).toMatchObject({ status: 'failed' })
-    expect(el._chat.msgs[0].progress).toBeUndefined()
+    vi.spyOn(uploads, 'upload').mockRejectedValue(new Error(CANCELLED))
+    expect(await sendFile(el.session, new File(['a'], 'a.txt'), 'file')).toMatchObject({ status: 'failed' })
+    expect(el.session.chat.msgs[0].progress).toBeUndefined()
     expect(toast()).toBe(CANCELLED)
   })
 
@@ -185,24 +187,24 @@ describe('sending a file', () => {
     const { el } = await opened()
     const upload = stubUpload()
     const created = vi.spyOn(document, 'createElement')
-    const sending = el._sendFile(new File(['v'], 'clip.mp4', { type: 'video/mp4' }), 'video')
+    const sending = sendFile(el.session, new File(['v'], 'clip.mp4', { type: 'video/mp4' }), 'video')
     await flush()
     const video = created.mock.results.map((r) => r.value).find((n) => n instanceof HTMLVideoElement) as HTMLVideoElement
     Object.defineProperties(video, { duration: { value: 12.6 }, videoWidth: { value: 1920 }, videoHeight: { value: 1080 } })
     video.onloadedmetadata?.(new Event('loadedmetadata'))
     await flush()
-    expect(upload.mock.calls[0].slice(1, 3)).toEqual(['video', { duration: 13, w: 1920, h: 1080 }])
+    expect(upload.mock.calls[0].slice(2, 4)).toEqual(['video', { duration: 13, w: 1920, h: 1080 }])
     void sending
   })
 
   it('a video the web view cannot read is sent with zeros after 3 s', async () => {
     const { el } = await opened()
     const upload = stubUpload()
-    void el._sendFile(new File(['v'], 'clip.mp4', { type: 'video/mp4' }), 'video')
+    void sendFile(el.session, new File(['v'], 'clip.mp4', { type: 'video/mp4' }), 'video')
     await vi.advanceTimersByTimeAsync(2999)
     expect(upload).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(upload.mock.calls[0][2]).toEqual({ duration: 0, w: 0, h: 0 })
+    expect(upload.mock.calls[0][3]).toEqual({ duration: 0, w: 0, h: 0 })
   })
 })
 
@@ -240,7 +242,7 @@ describe('videos from the bridge camera', () => {
     bridge.cameraImage = btoa('MP4')
     const { el } = await opened()
     const upload = stubUpload()
-    const picking = el._pickVideo()
+    const picking = pickVideo(el.session)
     await flush()
     expect($(el, '.qy-sheet-title')!.textContent).toBe('发送视频')
     expect(sheetLabels(el)).toEqual(['拍摄视频', '从相册选择'])
@@ -255,7 +257,7 @@ describe('videos from the bridge camera', () => {
       { timeout: 5000, interval: 20 },
     )
     void picking
-    expect(upload.mock.calls[0][1]).toBe('video')
-    expect(upload.mock.calls[0][0]).toMatchObject({ name: 'IMG_1.mp4', type: 'video/mp4', size: 3 })
+    expect(upload.mock.calls[0][2]).toBe('video')
+    expect(upload.mock.calls[0][1]).toMatchObject({ name: 'IMG_1.mp4', type: 'video/mp4', size: 3 })
   })
 })

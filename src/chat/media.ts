@@ -1,15 +1,17 @@
 // Sending what carries a file: a placeholder message shows the upload's percent, then the file's
 // record goes out as the message. Pictures are re-encoded first and videos probed for their
 // length and size; videos may also be recorded with the phone's camera.
-import { isDesktopShell, desktopSend } from '../platform/desktop'
-import { getPlus, getPlusIo, type PlusError, type PlusFileEntry } from '../platform/bridge'
 import { base64ToArrayBuffer } from '../platform/base64'
-import type { QyChatElement } from './element'
-import { isTargetOf, targetOf } from './messages'
+import { getPlus, getPlusIo, type PlusError, type PlusFileEntry } from '../platform/bridge'
+import { isDesktopShell, desktopSend } from '../platform/desktop'
+import { compressImage } from './imageCompress'
+import { updateMsgStatus } from './messageActions'
+import { isTargetOf, sendMediaLike, targetOf } from './messages'
+import type { ChatSession } from './session'
 import { chatUuid } from './shared'
 import type { ChatFileRecord, ChatMessage, ChatTarget } from './types'
 import type { UploadMeta } from './upload'
-import { ChatActionSheet } from './views/dialogs'
+import { upload } from './upload'
 
 export const FILE_LIMIT = 1024 * 1024 * 1024
 export const VIDEO_LIMIT = 500 * 1024 * 1024
@@ -27,12 +29,12 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : ''
 }
 
-function placeholder(el: QyChatElement, type: string, content: Record<string, unknown>): ChatMessage {
+function placeholder(s: ChatSession, type: string, content: Record<string, unknown>): ChatMessage {
   return {
     id: 0,
     msg_id: '',
     client_msg_id: chatUuid(),
-    from_user: el._auth?.uid,
+    from_user: s.auth?.uid,
     type,
     content,
     created_at: Math.floor(Date.now() / 1000),
@@ -48,61 +50,61 @@ function placeholder(el: QyChatElement, type: string, content: Record<string, un
  * conversation while a large file goes up, and the message still belongs where it was started.
  */
 async function uploadAndSend(
-  el: QyChatElement,
+  s: ChatSession,
   message: ChatMessage,
   target: ChatTarget,
   visible: boolean,
   upload: (onPercent: (p: number) => void) => Promise<ChatFileRecord>,
 ): Promise<ChatMessage | undefined> {
   if (visible) {
-    el._chat.msgs.push(message)
-    el._renderMsgs()
+    s.chat.msgs.push(message)
+    s.signal('msgs')
   }
   let record: ChatFileRecord
   try {
     record = await upload((p) => {
       message.progress = p
-      if (visible) el._updateMsgStatus(message)
+      if (visible) updateMsgStatus(s, message)
     })
   } catch (e) {
     message.status = 'failed'
     delete message.progress
-    if (visible) el._updateMsgStatus(message)
-    el._toast(errorText(e) || '上传失败')
+    if (visible) updateMsgStatus(s, message)
+    s.toast(errorText(e) || '上传失败')
     return message
   }
   message.content = record
-  return el._sendMediaLike(message.type, { file_id: record.file_id }, record, message, target)
+  return sendMediaLike(s, message.type, { file_id: record.file_id }, record, message, target)
 }
 
-export function sendFile(el: QyChatElement, file: File, kind: FileKind, target?: ChatTarget | null): Promise<ChatMessage | undefined> {
-  const open = el._chat.conv
+export function sendFile(s: ChatSession, file: File, kind: FileKind, target?: ChatTarget | null): Promise<ChatMessage | undefined> {
+  const open = s.chat.conv
   if (!target && !open) return Promise.resolve(undefined)
   if (kind === 'file' && file.size > FILE_LIMIT) {
-    el._toast('文件超过 1GB 上限')
+    s.toast('文件超过 1GB 上限')
     return Promise.resolve(undefined)
   }
   if (kind === 'video' && file.size > VIDEO_LIMIT) {
-    el._toast('视频超过 500MB 上限')
+    s.toast('视频超过 500MB 上限')
     return Promise.resolve(undefined)
   }
   const dest = target ?? targetOf(open!)
   const visible = !target || (!!open && isTargetOf(open, target))
-  const message = placeholder(el, kind, { name: file.name, size: file.size })
-  return uploadAndSend(el, message, dest, visible, async (onPercent) => {
+  const message = placeholder(s, kind, { name: file.name, size: file.size })
+  return uploadAndSend(s, message, dest, visible, async (onPercent) => {
     let body: File = file
     let meta: UploadMeta = null
-    if (kind === 'image') body = await el._compressImage(file)
+    if (kind === 'image') body = await compressImage(file)
     else if (kind === 'video') meta = { ...(await probeVideoMeta(file)) }
-    return el._upload(body, kind, meta, onPercent)
+    return upload(s, body, kind, meta, onPercent)
   })
 }
 
-export function sendVoice(el: QyChatElement, file: File, seconds: number): Promise<ChatMessage | undefined> {
-  const open = el._chat.conv
+export function sendVoice(s: ChatSession, file: File, seconds: number): Promise<ChatMessage | undefined> {
+  const open = s.chat.conv
   if (!open) return Promise.resolve(undefined)
-  const message = placeholder(el, 'voice', { duration: seconds })
-  return uploadAndSend(el, message, targetOf(open), true, (onPercent) => el._upload(file, 'voice', { duration: seconds }, onPercent))
+  const message = placeholder(s, 'voice', { duration: seconds })
+  return uploadAndSend(s, message, targetOf(open), true, (onPercent) => upload(s, file, 'voice', { duration: seconds }, onPercent))
 }
 
 /** Length (whole seconds) and frame size of a video; zeros when the web view cannot tell in time. */
@@ -137,7 +139,7 @@ export function probeVideoMeta(file: Blob): Promise<VideoMeta> {
  * The page's file picker; gives what was chosen (nothing when the picker was closed). Inputs
  * without a cancel event simply never answer, which leaves nothing behind but the detached input.
  */
-export function pickFiles(el: QyChatElement, accept: string): Promise<File[]> {
+export function pickFiles(s: ChatSession, accept: string): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -154,26 +156,26 @@ export function pickFiles(el: QyChatElement, accept: string): Promise<File[]> {
     }
     input.addEventListener('change', () => done(input.files ? [...input.files] : []))
     input.addEventListener('cancel', () => done([]))
-    el._ui.root?.appendChild(input)
+    s.nodes.root?.appendChild(input)
     input.click()
   })
 }
 
-export async function pickAndSend(el: QyChatElement, kind: FileKind): Promise<void> {
+export async function pickAndSend(s: ChatSession, kind: FileKind): Promise<void> {
   const accept = kind === 'image' ? 'image/*' : kind === 'video' ? 'video/*' : ''
-  for (const file of await pickFiles(el, accept)) await el._sendFile(file, kind)
+  for (const file of await pickFiles(s, accept)) await sendFile(s, file, kind)
 }
 
-export async function pickVideo(el: QyChatElement): Promise<void> {
-  if (typeof getPlus()?.camera?.getCamera !== 'function') return pickAndSend(el, 'video')
-  const choice = await ChatActionSheet(el, '发送视频', ['拍摄视频', '从相册选择'])
+export async function pickVideo(s: ChatSession): Promise<void> {
+  if (typeof getPlus()?.camera?.getCamera !== 'function') return pickAndSend(s, 'video')
+  const choice = await s.ui.actionSheet('发送视频', ['拍摄视频', '从相册选择'])
   if (choice === null) return
-  if (choice === 1) return pickAndSend(el, 'video')
+  if (choice === 1) return pickAndSend(s, 'video')
   try {
-    const file = await el._plusCaptureVideo()
-    if (file) await el._sendFile(file, 'video')
+    const file = await plusCaptureVideo()
+    if (file) await sendFile(s, file, 'video')
   } catch (e) {
-    el._toast(errorText(e) || '拍摄失败')
+    s.toast(errorText(e) || '拍摄失败')
   }
 }
 

@@ -1,46 +1,47 @@
 // What the message menu and multi-select do to the state; the message view draws the result.
-import type { QyChatElement } from './element'
+import { hideMsgsLocally } from './hidden'
+import type { ChatSession } from './session'
 import { msgKey } from './shared'
 import type { ChatMessage } from './types'
 
-export function deleteMsgLocally(el: QyChatElement, message: ChatMessage): void {
-  const open = el._chat.conv
+export function deleteMsgLocally(s: ChatSession, message: ChatMessage): void {
+  const open = s.chat.conv
   if (!open) return
-  el._hideMsgsLocally(open.conv_id, [message])
-  el._toast('已删除')
-  el._renderMsgs()
+  hideMsgsLocally(s, open.conv_id, [message])
+  s.toast('已删除')
+  s.signal('msgs')
 }
 
-export function enterMsgSelect(el: QyChatElement, message?: ChatMessage): void {
-  el._msel.active = true
-  el._msel.keys.clear()
-  if (message) el._msel.keys.add(msgKey(message))
-  el._renderMsgs()
-  el._syncMselBar()
+export function enterMsgSelect(s: ChatSession, message?: ChatMessage): void {
+  s.msel.active = true
+  s.msel.keys.clear()
+  if (message) s.msel.keys.add(msgKey(message))
+  s.signal('msgs')
+  s.signal('msel')
 }
 
-export function exitMsgSelect(el: QyChatElement): void {
-  el._msel.active = false
-  el._msel.keys.clear()
-  el._syncMselBar()
-  el._renderMsgs()
+export function exitMsgSelect(s: ChatSession): void {
+  s.msel.active = false
+  s.msel.keys.clear()
+  s.signal('msel')
+  s.signal('msgs')
 }
 
-export function toggleMsgSelect(el: QyChatElement, row: HTMLElement | null, message: ChatMessage): void {
+export function toggleMsgSelect(s: ChatSession, row: HTMLElement | null, message: ChatMessage): void {
   const key = msgKey(message)
-  const keys = el._msel.keys
+  const keys = s.msel.keys
   if (keys.has(key)) keys.delete(key)
   else keys.add(key)
   row?.classList.toggle('qy-msel-on', keys.has(key))
-  el._syncMselBar()
+  s.signal('msel')
 }
 
-function copyByCommand(el: QyChatElement, text: string): void {
+function copyByCommand(s: ChatSession, text: string): void {
   const area = document.createElement('textarea')
   area.value = text
   area.setAttribute('readonly', '')
   area.style.cssText = 'position:fixed;top:0;left:0;opacity:0'
-  ;(el.shadowRoot ?? document.body).appendChild(area)
+  ;(s.nodes.root ?? document.body).appendChild(area)
   try {
     area.select()
     document.execCommand('copy')
@@ -51,27 +52,27 @@ function copyByCommand(el: QyChatElement, text: string): void {
   }
 }
 
-export async function copyMsg(el: QyChatElement, message: ChatMessage): Promise<void> {
+export async function copyMsg(s: ChatSession, message: ChatMessage): Promise<void> {
   const text = typeof message.content?.text === 'string' ? message.content.text : ''
   try {
     if (!navigator.clipboard?.writeText) throw new Error('no clipboard')
     await navigator.clipboard.writeText(text)
   } catch {
-    copyByCommand(el, text)
+    copyByCommand(s, text)
   }
-  el._toast('已复制')
+  s.toast('已复制')
 }
 
-/** The status label of a drawn row; rows register in `_msgRows` and mark the label with data-role="status". */
-export function updateMsgStatus(el: QyChatElement, message: ChatMessage): void {
-  const label = el._msgRows.get(message)?.querySelector<HTMLElement>('[data-role="status"]')
+/** The status label of a drawn row; rows register in `s.msgRows` and mark the label with data-role="status". */
+export function updateMsgStatus(s: ChatSession, message: ChatMessage): void {
+  const label = s.msgRows.get(message)?.querySelector<HTMLElement>('[data-role="status"]')
   if (!label) return
   label.textContent = message.status === 'failed' ? '失败' : message.progress !== undefined && message.progress !== null ? `${message.progress}%` : message.status === 'sending' ? '…' : ''
 }
 
-export function applyPlusFilter(el: QyChatElement): void {
-  const plus = el._opts.plus
-  el.shadowRoot?.querySelectorAll<HTMLElement>('[data-plus]').forEach((action) => {
+export function applyPlusFilter(s: ChatSession): void {
+  const plus = s.opts.plus
+  s.nodes.root?.querySelectorAll<HTMLElement>('[data-plus]').forEach((action) => {
     action.hidden = !!plus && !plus.includes(action.dataset.plus as never)
   })
 }

@@ -1,6 +1,9 @@
 // Messages of the open conversation: merging what is fetched and pushed, sending with a local
 // echo, recalls and read marks.
-import type { QyChatElement } from './element'
+import { setMaxMsgId, wsRequest, wsSend } from './channelLink'
+import { bumpConv, refreshConvs, renderConvs } from './conversations'
+import { updateMsgStatus } from './messageActions'
+import type { ChatSession } from './session'
 import { chatUuid, sameId } from './shared'
 import type { ChatConversation, ChatMessage, ChatMessageStatus, ChatTarget } from './types'
 
@@ -40,8 +43,8 @@ export function normalizeMessage(raw: Partial<ChatMessage>): ChatMessage {
   return message
 }
 
-export function pushMsg(el: QyChatElement, message: Partial<ChatMessage>): void {
-  const list = el._chat.msgs
+export function pushMsg(s: ChatSession, message: Partial<ChatMessage>): void {
+  const list = s.chat.msgs
   if (message.msg_id && list.some((m) => m.msg_id && sameId(m.msg_id, message.msg_id))) return
   if (message.client_msg_id) {
     const echo = list.find((m) => m.client_msg_id && m.client_msg_id === String(message.client_msg_id))
@@ -76,15 +79,15 @@ export type SendMediaArgs = [
   target?: ChatTarget | null,
 ]
 
-export async function sendMediaLike(el: QyChatElement, ...[type, sendContent, shownContent, echo, target]: SendMediaArgs): Promise<ChatMessage | undefined> {
-  const open = el._chat.conv
+export async function sendMediaLike(s: ChatSession, ...[type, sendContent, shownContent, echo, target]: SendMediaArgs): Promise<ChatMessage | undefined> {
+  const open = s.chat.conv
   if (!target && !open) return undefined
   const visible = !target || (!!open && isTargetOf(open, target))
   const message: ChatMessage = echo ?? {
     id: 0,
     msg_id: '',
     client_msg_id: chatUuid(),
-    from_user: el._auth?.uid,
+    from_user: s.auth?.uid,
     type,
     content: shownContent ?? sendContent,
     created_at: nowSeconds(),
@@ -93,11 +96,11 @@ export async function sendMediaLike(el: QyChatElement, ...[type, sendContent, sh
   }
   if (!message.client_msg_id) message.client_msg_id = chatUuid()
   if (visible && !echo) {
-    el._chat.msgs.push(message)
-    el._renderMsgs()
+    s.chat.msgs.push(message)
+    s.signal('msgs')
   }
   const dest = target ?? targetOf(open as ChatConversation)
-  const reply = await el._wsRequest('msg.send', {
+  const reply = await wsRequest(s, 'msg.send', {
     client_msg_id: message.client_msg_id,
     to_id: dest.to_id,
     to_type: Number(dest.to_type) === 2 ? 2 : 1,
@@ -112,74 +115,74 @@ export async function sendMediaLike(el: QyChatElement, ...[type, sendContent, sh
     message.status = 'sent'
     delete message.progress
     if (isObject(data.content)) message.content = data.content
-    el._setMaxMsgId(message.id)
+    setMaxMsgId(s, message.id)
   } else {
     message.status = 'failed'
-    el._toast(typeof data.msg === 'string' && data.msg ? data.msg : '发送失败')
+    s.toast(typeof data.msg === 'string' && data.msg ? data.msg : '发送失败')
   }
   if (visible && open) {
-    el._updateMsgStatus(message)
-    el._renderMsgs()
-    el._bumpConv(open.conv_id, message, false)
+    updateMsgStatus(s, message)
+    s.signal('msgs')
+    bumpConv(s, open.conv_id, message, false)
   } else if (acked) {
-    void el._refreshConvs()
+    void refreshConvs(s)
   }
   return message
 }
 
-export function sendText(el: QyChatElement): Promise<ChatMessage | undefined> {
-  const input = el._ui.msgInput
+export function sendText(s: ChatSession): Promise<ChatMessage | undefined> {
+  const input = s.nodes.msgInput
   const text = input ? input.value.trim() : ''
-  if (!text || !el._chat.conv || !input) return Promise.resolve(undefined)
+  if (!text || !s.chat.conv || !input) return Promise.resolve(undefined)
   input.value = ''
-  return el._sendMediaLike('text', { text })
+  return sendMediaLike(s, 'text', { text })
 }
 
-export function sendMyCard(el: QyChatElement): Promise<ChatMessage | undefined> {
-  const me = el._auth
-  if (!el._chat.conv || !me) return Promise.resolve(undefined)
-  return el._sendMediaLike('card', { uid: me.uid }, { uid: me.uid, nickname: me.nickname, self: 1, card: el._me?.card ?? null })
+export function sendMyCard(s: ChatSession): Promise<ChatMessage | undefined> {
+  const me = s.auth
+  if (!s.chat.conv || !me) return Promise.resolve(undefined)
+  return sendMediaLike(s, 'card', { uid: me.uid }, { uid: me.uid, nickname: me.nickname, self: 1, card: s.me?.card ?? null })
 }
 
-export async function recallMsg(el: QyChatElement, message: ChatMessage): Promise<void> {
+export async function recallMsg(s: ChatSession, message: ChatMessage): Promise<void> {
   if (!message.msg_id) return
-  const reply = await el._wsRequest('msg.recall', { msg_id: message.msg_id })
+  const reply = await wsRequest(s, 'msg.recall', { msg_id: message.msg_id })
   if (reply.cmd === 'msg.recall.ok') return
   const msg = isObject(reply.data) ? reply.data.msg : ''
-  el._toast(typeof msg === 'string' && msg ? msg : '撤回失败')
+  s.toast(typeof msg === 'string' && msg ? msg : '撤回失败')
 }
 
-function clearUnread(el: QyChatElement, convId: ChatConversation['conv_id']): boolean {
-  const conv = el._convs.get(String(convId))
+function clearUnread(s: ChatSession, convId: ChatConversation['conv_id']): boolean {
+  const conv = s.convs.get(String(convId))
   const had = !!conv && Number(conv.unread) > 0
   if (conv) conv.unread = 0
-  const open = el._chat.conv
+  const open = s.chat.conv
   if (open && sameId(open.conv_id, convId)) open.unread = 0
   return had
 }
 
-export function markRead(el: QyChatElement): void {
-  const open = el._chat.conv
+export function markRead(s: ChatSession): void {
+  const open = s.chat.conv
   if (!open) return
-  const highest = el._chat.msgs.reduce((max, m) => Math.max(max, Number(m.id) || 0), 0)
-  el._wsSend('msg.read', { conv_id: open.conv_id, msg_id: highest })
-  if (clearUnread(el, open.conv_id)) el._renderConvs()
+  const highest = s.chat.msgs.reduce((max, m) => Math.max(max, Number(m.id) || 0), 0)
+  wsSend(s, 'msg.read', { conv_id: open.conv_id, msg_id: highest })
+  if (clearUnread(s, open.conv_id)) renderConvs(s)
 }
 
 /** The list badge let go: the whole conversation is read. */
-export function markConvRead(el: QyChatElement, convId: ChatConversation['conv_id']): void {
+export function markConvRead(s: ChatSession, convId: ChatConversation['conv_id']): void {
   // The server's own id, number or text as it sent it.
-  const id = el._convs.get(String(convId))?.conv_id ?? convId
-  el._wsSend('msg.read', { conv_id: id, msg_id: 0 })
-  clearUnread(el, id)
-  el._renderConvs()
+  const id = s.convs.get(String(convId))?.conv_id ?? convId
+  wsSend(s, 'msg.read', { conv_id: id, msg_id: 0 })
+  clearUnread(s, id)
+  renderConvs(s)
 }
 
-export function markAllRead(el: QyChatElement): void {
-  for (const conv of el._convs.values()) {
+export function markAllRead(s: ChatSession): void {
+  for (const conv of s.convs.values()) {
     if (!(Number(conv.unread) > 0)) continue
-    el._wsSend('msg.read', { conv_id: conv.conv_id, msg_id: 0 })
-    clearUnread(el, conv.conv_id)
+    wsSend(s, 'msg.read', { conv_id: conv.conv_id, msg_id: 0 })
+    clearUnread(s, conv.conv_id)
   }
-  el._renderConvs()
+  renderConvs(s)
 }

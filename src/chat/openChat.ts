@@ -1,11 +1,13 @@
 // Opening a conversation and paging back through its history. Every opening takes a new number;
 // an answer (history, group members, an older page) that comes back after the user went on to
 // another conversation, or back to the list, belongs to none that is open and is dropped.
-import type { QyChatElement } from './element'
-import { normalizeMessage } from './messages'
+import { refreshConvs } from './conversations'
+import { chatHttp } from './http'
+import { markRead, normalizeMessage, pushMsg } from './messages'
+import type { ChatSession } from './session'
 import { sameId } from './shared'
 import type { ApiEnvelope, ChatConversation, ChatMessage } from './types'
-import { VIEW_CONV } from './views/view'
+import { VIEW_CONV, VIEW_MAIN } from './viewIds'
 
 export const HISTORY_PAGE = 20
 /** How near the top of the message area (px) an older page is asked for. */
@@ -25,9 +27,9 @@ export function groupInfoPath(groupId: unknown): string {
 }
 
 /** Shows a failed answer's own text; the network failure envelope carries one too. */
-export function toastFailure(el: QyChatElement, env: ApiEnvelope, fallback = ''): void {
+export function toastFailure(s: ChatSession, env: ApiEnvelope, fallback = ''): void {
   const text = env.msg || fallback
-  if (text) el._toast(text)
+  if (text) s.toast(text)
 }
 
 /**
@@ -44,11 +46,11 @@ export function sortMessages(list: ChatMessage[]): void {
 }
 
 /** True while the opening that asked is still the open conversation. */
-export function stillOpen(el: QyChatElement, conv: ChatConversation, gen: number): boolean {
-  return el._chat.gen === gen && el._chat.conv === conv
+export function stillOpen(s: ChatSession, conv: ChatConversation, gen: number): boolean {
+  return s.chat.gen === gen && s.chat.conv === conv
 }
 
-function applyMembers(el: QyChatElement, data: unknown): void {
+function applyMembers(s: ChatSession, data: unknown): void {
   const members = isObject(data) && Array.isArray(data.members) ? data.members : []
   const names = new Map<string, string>()
   const avatars = new Map<string, string>()
@@ -57,51 +59,63 @@ function applyMembers(el: QyChatElement, data: unknown): void {
     names.set(String(m.uid), typeof m.display_name === 'string' ? m.display_name : '')
     avatars.set(String(m.uid), typeof m.avatar === 'string' ? m.avatar : '')
   }
-  el._chat.groupNames = names
-  el._chat.groupAvatars = avatars
+  s.chat.groupNames = names
+  s.chat.groupAvatars = avatars
 }
 
-export async function openConv(el: QyChatElement, conv: ChatConversation): Promise<void> {
-  const chat = el._chat
+export async function openConv(s: ChatSession, conv: ChatConversation): Promise<void> {
+  const chat = s.chat
   const gen = ++chat.gen
   chat.conv = conv
   chat.msgs = []
   chat.loadingMore = false
   chat.groupNames = null
   chat.groupAvatars = null
-  el._msel.active = false
-  el._msel.keys.clear()
-  el._syncMselBar()
-  el._showView(VIEW_CONV)
-  el._signal('chatTitle')
-  el._renderMsgs()
+  s.msel.active = false
+  s.msel.keys.clear()
+  s.signal('msel')
+  s.showView(VIEW_CONV)
+  s.signal('chatTitle')
+  s.signal('msgs')
 
-  const history = el._http<{ list?: unknown[] }>(historyPath(conv.conv_id)).then((env) => {
-    if (!stillOpen(el, conv, gen)) return
-    if (env.code !== 0) return toastFailure(el, env)
+  const history = chatHttp<{ list?: unknown[] }>(s, historyPath(conv.conv_id)).then((env) => {
+    if (!stillOpen(s, conv, gen)) return
+    if (env.code !== 0) return toastFailure(s, env)
     const list = Array.isArray(env.data?.list) ? env.data.list : []
     for (let i = list.length - 1; i >= 0; i--) {
-      if (isObject(list[i])) el._pushMsg(list[i] as Partial<ChatMessage>)
+      if (isObject(list[i])) pushMsg(s, list[i] as Partial<ChatMessage>)
     }
     sortMessages(chat.msgs)
-    el._renderMsgs()
+    s.signal('msgs')
   })
   const groupId = conv.to_group?.group_id
   const info =
     Number(conv.type) === 2 && groupId !== undefined
-      ? el._http(groupInfoPath(groupId)).then((env) => {
-          if (!stillOpen(el, conv, gen)) return
-          if (env.code !== 0) return toastFailure(el, env)
-          applyMembers(el, env.data)
-          el._renderMsgs()
+      ? chatHttp(s, groupInfoPath(groupId)).then((env) => {
+          if (!stillOpen(s, conv, gen)) return
+          if (env.code !== 0) return toastFailure(s, env)
+          applyMembers(s, env.data)
+          s.signal('msgs')
         })
       : null
   await Promise.all([history, info])
-  if (stillOpen(el, conv, gen)) el._markRead()
+  if (stillOpen(s, conv, gen)) markRead(s)
 }
 
-export async function loadMoreHistory(el: QyChatElement): Promise<void> {
-  const chat = el._chat
+/** Back to the list; what the open chat held is let go. */
+export function leaveChat(s: ChatSession): void {
+  markRead(s)
+  s.chat.conv = null
+  s.chat.msgs = []
+  s.chat.loadingMore = false
+  s.chat.groupNames = null
+  s.chat.groupAvatars = null
+  s.showView(VIEW_MAIN)
+  void refreshConvs(s)
+}
+
+export async function loadMoreHistory(s: ChatSession): Promise<void> {
+  const chat = s.chat
   const conv = chat.conv
   if (!conv || chat.loadingMore || chat.msgs.length === 0) return
   const gen = chat.gen
@@ -111,11 +125,11 @@ export async function loadMoreHistory(el: QyChatElement): Promise<void> {
     const id = Number(m.id)
     if (id > 0 && (before === 0 || id < before)) before = id
   }
-  const env = await el._http<{ list?: unknown[] }>(historyPath(conv.conv_id, before))
+  const env = await chatHttp<{ list?: unknown[] }>(s, historyPath(conv.conv_id, before))
   // Another opening (or leaving) has reset the flag for its own conversation.
-  if (!stillOpen(el, conv, gen)) return
+  if (!stillOpen(s, conv, gen)) return
   chat.loadingMore = false
-  if (env.code !== 0) return toastFailure(el, env)
+  if (env.code !== 0) return toastFailure(s, env)
   const list = Array.isArray(env.data?.list) ? env.data.list : []
   let added = 0
   for (const raw of list) {
@@ -126,5 +140,5 @@ export async function loadMoreHistory(el: QyChatElement): Promise<void> {
   }
   if (added === 0) return
   sortMessages(chat.msgs)
-  el._renderMsgs({ keepScroll: true })
+  s.signal('msgs', { keepScroll: true })
 }

@@ -25,7 +25,7 @@ export function ssoUrl({ ssoBase, appid, redirect, mode, state }: SsoUrlOptions 
 export function mount(options: ChatMountOptions): ChatHandle {
   const el = document.createElement(CHAT_TAG) as QyChatElement
   options.container.appendChild(el)
-  el._applyOptions(options)
+  el.applyOptions(options)
   return createHandle(el)
 }
 

@@ -1,6 +1,6 @@
-// The state one chat element keeps. Screens read it and redraw on signals; the operations of the
-// element (auth.ts, channel.ts, messages.ts, …) are the only writers.
-import type { ChatConversation, ChatLoginRecord, ChatMessage, GisIconOption, PlusAction, WsPacket } from './types'
+// The pieces of one chat's state, each with its fresh value. Screens read them and redraw on
+// signals; the logic modules (auth.ts, channel.ts, messages.ts, …) are the only writers.
+import type { ChatConversation, ChatFriend, ChatLoginRecord, ChatMessage, ChatTarget, GisIconOption, PlusAction, Uid, WsPacket } from './types'
 
 export interface OpenChat {
   conv: ChatConversation | null
@@ -73,8 +73,8 @@ export interface UploadState {
   task: { abort(): void } | null
 }
 
-/** Elements the screens hand to the core so it can write into them (labels, the input line). */
-export interface ChatUi {
+/** Elements the screens hand to the logic so it can write into them (labels, the input line). */
+export interface ChatNodes {
   root: HTMLElement | null
   toast: HTMLElement | null
   conn: HTMLElement | null
@@ -84,9 +84,86 @@ export interface ChatUi {
   [name: string]: HTMLElement | null
 }
 
+export interface ChatModalOptions {
+  /** With an input line; its answer is the trimmed text. Without, the answer is true. */
+  input?: boolean
+  value?: string
+}
+
+export interface PickerRequest {
+  title: string
+  people: ChatFriend[]
+  /** The view the back button returns to. */
+  origin: string
+  /** Called once with the marked people in list order (possibly none). */
+  done: (marked: ChatFriend[]) => void
+}
+
+export interface ForwardEntry {
+  kind: 'friend' | 'group'
+  id: Uid
+  name: string
+  avatar: string
+}
+
+/**
+ * What the logic asks of the screens; the views put their own functions here when they are
+ * built. Until then a question gets no answer (null) and a picker does not open.
+ */
+export interface ChatUi {
+  /** The prompt box: the trimmed text (with input) or true, or null for "取消". */
+  modal(title: string, options?: ChatModalOptions): Promise<string | true | null>
+  /** The action sheet: the index of the tapped label, or null. */
+  actionSheet(title: string, labels: string[]): Promise<number | null>
+  picker(request: PickerRequest): void
+  /** "发送给"; `back` is the view to return to. */
+  forwardPicker(entries: ForwardEntry[], back: string, onPick: (entry: ForwardEntry) => void): void
+}
+
+export interface VoiceRecorder {
+  recorder: MediaRecorder | null
+  stream: MediaStream | null
+  chunks: Blob[]
+  startTs: number
+  cancel: boolean
+  tickTimer: ReturnType<typeof setInterval> | null
+  stopTimer: ReturnType<typeof setTimeout> | null
+  /** A press is asking for the microphone; a release meanwhile means it should not record. */
+  asking: boolean
+  released: boolean
+  startY: number
+  hint: HTMLElement | null
+  onRelease: (() => void) | null
+}
+
+export interface PickedPlace {
+  lat: number
+  lng: number
+  name: string
+  address: string
+}
+
+export interface LocPicker {
+  layer: HTMLElement
+  mapBox: HTMLElement
+  list: HTMLElement
+  map: any
+  marker: any
+  selection: PickedPlace | null
+  /** The next move is one of ours (a place was tapped); it keeps that place selected. */
+  ownMove: boolean
+  target: ChatTarget | null
+}
+
+export interface FrameQueue {
+  pending: Map<string, () => void>
+  frame: number | null
+  timer: ReturnType<typeof setTimeout> | null
+}
+
 /**
  * What a screen redraws on. Operations raise a signal after changing state; the screens that
- * show that state subscribe with `_onSignal`.
+ * show that state subscribe with `onSignal`.
  *  - convs: the conversation map changed (after "unread" was emitted)
  *  - badges: unread sum or pending friend requests changed
  *  - msgs: the open conversation's messages changed ({ keepScroll } when paging back)
@@ -121,6 +198,14 @@ export function newChannelState(): ChannelState {
 
 export function newAppliedOptions(): AppliedOptions {
   return { api: '', wsUrl: '', amapKey: '', amapSecurityCode: '', plus: null, sidebarToggle: false, gisIcon: null }
+}
+
+export function newVoiceRecorder(): VoiceRecorder {
+  return { recorder: null, stream: null, chunks: [], startTs: 0, cancel: false, tickTimer: null, stopTimer: null, asking: false, released: false, startY: 0, hint: null, onRelease: null }
+}
+
+export function newFrameQueue(): FrameQueue {
+  return { pending: new Map(), frame: null, timer: null }
 }
 
 export type { ChatLoginRecord }

@@ -9,7 +9,8 @@ import { chatUploads, sha256Of } from '../../test-support/services/chatUpload'
 import { startLocalServices } from '../../test-support/servicesServer'
 import './index'
 import type { QyChatElement } from './element'
-import { CHUNK_SIZE } from './upload'
+import { cancelUpload, CHUNK_SIZE, postChunk, upload } from './upload'
+import * as httpModule from './http'
 
 const MiB = 1024 * 1024
 
@@ -31,8 +32,8 @@ afterEach(() => {
 /** An element that is logged in but never connected: uploads need only the api and the token. */
 function chatElement(api = `${origin}/chat`, token = chatDouble.issueToken('1001').token): QyChatElement {
   const el = document.createElement('qy-chat') as QyChatElement
-  el._opts.api = api
-  el._auth = { token, refresh_token: '', uid: '1001', qyid: 'lq1001', nickname: '测试员', avatar: '' }
+  el.session.opts.api = api
+  el.session.auth = { token, refresh_token: '', uid: '1001', qyid: 'lq1001', nickname: '测试员', avatar: '' }
   return el
 }
 
@@ -73,11 +74,11 @@ describe('chunked upload to the double', () => {
     const el = chatElement()
     const file = fileOf(12 * MiB, 'survey.bin')
     chatUploads.failChunks.set(1, { times: 1, code: 500, msg: '分片写入失败' })
-    await expect(el._upload(file, 'file', null)).rejects.toThrow('分片写入失败')
+    await expect(upload(el.session, file, 'file', null)).rejects.toThrow('分片写入失败')
     expect(chatUploads.log.chunks.map((c) => c.index)).toEqual([0])
 
     const percents: number[] = []
-    const record = await el._upload(file, 'file', null, (p) => percents.push(p))
+    const record = await upload(el.session, file, 'file', null, (p) => percents.push(p))
     expect(chatUploads.log.chunks.map((c) => c.index)).toEqual([0, 1, 2])
     expect(chatUploads.log.inits).toHaveLength(2)
     expect(chatUploads.log.inits[1]).toMatchObject({ name: 'survey.bin', size: 12 * MiB, kind: 'file', chunk_size: CHUNK_SIZE, duration: 0 })
@@ -93,10 +94,10 @@ describe('chunked upload to the double', () => {
   it('a file the server already holds is answered instantly: no chunk, and 100', async () => {
     const el = chatElement()
     const file = fileOf(300 * 1024, 'a.bin')
-    const first = await el._upload(file, 'file', null)
+    const first = await upload(el.session, file, 'file', null)
     const chunksBefore = chatUploads.log.chunks.length
     const percents: number[] = []
-    const again = await el._upload(fileOf(300 * 1024, 'b.bin'), 'file', null, (p) => percents.push(p))
+    const again = await upload(el.session, fileOf(300 * 1024, 'b.bin'), 'file', null, (p) => percents.push(p))
     expect(chatUploads.log.chunks.length).toBe(chunksBefore)
     expect(chatUploads.log.merges).toHaveLength(1)
     expect(percents).toEqual([100])
@@ -106,25 +107,25 @@ describe('chunked upload to the double', () => {
   it('a cancel while a chunk is on its way aborts it: "已取消上传", nothing stored, no merge', async () => {
     const el = chatElement()
     chatUploads.holdChunks.add(1)
-    const running = el._upload(fileOf(7 * MiB), 'file', null)
+    const running = upload(el.session, fileOf(7 * MiB), 'file', null)
     await until(() => chatUploads.held.length === 1)
-    el._cancelUpload()
+    cancelUpload(el.session)
     await expect(running).rejects.toThrow('已取消上传')
     await until(() => chatUploads.log.aborted.length === 1)
     expect(chatUploads.log.chunks.map((c) => c.index)).toEqual([0])
     expect(chatUploads.log.merges).toEqual([])
-    expect(el._uploadState.request).toBeNull()
+    expect(el.session.uploadState.request).toBeNull()
   })
 
   it('a cancel before the first chunk sends none; the next upload clears the flag', async () => {
     const el = chatElement()
     chatDouble.delays.set('/api/upload/init', 50)
-    const running = el._upload(fileOf(1000), 'file', null)
-    el._cancelUpload()
+    const running = upload(el.session, fileOf(1000), 'file', null)
+    cancelUpload(el.session)
     await expect(running).rejects.toThrow('已取消上传')
     expect(chatUploads.log.chunks).toEqual([])
     chatDouble.delays.clear()
-    await expect(el._upload(fileOf(1000), 'file', null)).resolves.toMatchObject({ size: 1000 })
+    await expect(upload(el.session, fileOf(1000), 'file', null)).resolves.toMatchObject({ size: 1000 })
   })
 
   it.each([
@@ -138,7 +139,7 @@ describe('chunked upload to the double', () => {
     const el = chatElement()
     chatUploads.chunkSize = value
     const file = fileOf(3 * MiB + 5)
-    const record = await el._upload(file, 'file', null)
+    const record = await upload(el.session, file, 'file', null)
     const sizes = chatUploads.log.chunks.map((c) => c.bytes)
     expect(sizes.slice(0, -1).every((n) => n === expected)).toBe(true)
     expect(sizes.reduce((a, b) => a + b, 0)).toBe(file.size)
@@ -150,12 +151,12 @@ describe('chunked upload to the double', () => {
     const file = fileOf(12 * MiB)
     // First attempt: the server claims chunks it does not hold, so only the last goes up and the merge fails.
     chatUploads.forcedUploaded = { value: [0, 0, '1', 7, -1, 2.5, true] }
-    await expect(el._upload(file, 'file', null)).rejects.toThrow('分片 0 缺失')
+    await expect(upload(el.session, file, 'file', null)).rejects.toThrow('分片 0 缺失')
     expect(chatUploads.log.chunks.map((c) => c.index)).toEqual([2])
 
     // Second attempt: the short last chunk is stored; the count of stored chunks overstates it.
     const percents: number[] = []
-    const record = await el._upload(file, 'file', null, (p) => percents.push(p))
+    const record = await upload(el.session, file, 'file', null, (p) => percents.push(p))
     expect(chatUploads.log.chunks.map((c) => c.index)).toEqual([2, 0, 1])
     expect(percents[0]).toBe(42)
     expect(Math.max(...percents)).toBe(100)
@@ -168,29 +169,29 @@ describe('chunked upload to the double', () => {
   ])('a refused %s fails with the server text and code', async (_label, path, code, msg) => {
     const el = chatElement()
     chatDouble.errors.set(path, { code, msg, times: 1 })
-    const failure = await el._upload(fileOf(1000), 'file', null).catch((e) => e)
+    const failure = await upload(el.session, fileOf(1000), 'file', null).catch((e) => e)
     expect(failure).toMatchObject({ message: msg, code })
   })
 
   it('a refused chunk fails with its text; an unreachable server with "网络错误"', async () => {
     const el = chatElement()
     chatUploads.failChunks.set(0, { times: 1, code: 1005, msg: '分片校验失败' })
-    await expect(el._upload(fileOf(1000), 'file', null)).rejects.toThrow('分片校验失败')
+    await expect(upload(el.session, fileOf(1000), 'file', null)).rejects.toThrow('分片校验失败')
     const nowhere = chatElement('http://127.0.0.1:9/chat', 'T')
-    await expect(nowhere._upload(fileOf(1000), 'file', null)).rejects.toThrow('网络错误')
+    await expect(upload(nowhere.session, fileOf(1000), 'file', null)).rejects.toThrow('网络错误')
   })
 
   it('an empty file is merged without chunks', async () => {
     const el = chatElement()
     const percents: number[] = []
-    await expect(el._upload(fileOf(0, 'empty.txt'), 'file', null, (p) => percents.push(p))).resolves.toMatchObject({ size: 0, name: 'empty.txt' })
+    await expect(upload(el.session, fileOf(0, 'empty.txt'), 'file', null, (p) => percents.push(p))).resolves.toMatchObject({ size: 0, name: 'empty.txt' })
     expect(chatUploads.log.chunks).toEqual([])
     expect(percents).toEqual([])
   })
 
   it('metadata goes into the init when it has a value', async () => {
     const el = chatElement()
-    await el._upload(fileOf(100, 'clip.mp4'), 'video', { duration: 12, w: 0, h: 720 })
+    await upload(el.session, fileOf(100, 'clip.mp4'), 'video', { duration: 12, w: 0, h: 720 })
     expect(chatUploads.log.inits[0]).toMatchObject({ kind: 'video', duration: 12, h: 720 })
     expect(chatUploads.log.inits[0]).not.toHaveProperty('w')
   })
@@ -199,11 +200,11 @@ describe('chunked upload to the double', () => {
     const el = chatElement()
     const digest = vi.spyOn(globalThis.crypto.subtle, 'digest')
     // Only the size matters before the first chunk; the init is refused so nothing is sent.
-    const http = vi.spyOn(el, '_http').mockResolvedValue({ code: 1, msg: 'stop' })
+    const http = vi.spyOn(httpModule, 'chatHttp').mockResolvedValue({ code: 1, msg: 'stop' })
     const big = new File([new Uint8Array(100 * MiB + 1)], 'big.bin')
-    await expect(el._upload(big, 'file', null)).rejects.toThrow('stop')
-    await expect(el._upload(big, 'file', null)).rejects.toThrow('stop')
-    const [a, b] = http.mock.calls.map(([, options]) => (options?.body as { md5: string }).md5)
+    await expect(upload(el.session, big, 'file', null)).rejects.toThrow('stop')
+    await expect(upload(el.session, big, 'file', null)).rejects.toThrow('stop')
+    const [a, b] = http.mock.calls.map(([, , options]) => (options?.body as { md5: string }).md5)
     expect(a).toMatch(/^[0-9a-f]{32}$/)
     expect(a).not.toBe(b)
     expect(digest).not.toHaveBeenCalled()
@@ -262,7 +263,7 @@ describe('one chunk', () => {
     }
     const append = vi.spyOn(FormData.prototype, 'append')
     const piece = new Blob([new Uint8Array(1000)])
-    await el._postChunk('U1', 3, piece, (n) => sent.push(n))
+    await postChunk(el.session, 'U1', 3, piece, (n) => sent.push(n))
     const x = ScriptedXhr.made[0]
     expect(x.headers.Authorization).toBe('Bearer TOKEN')
     expect(append.mock.calls).toEqual([['upload_id', 'U1'], ['index', '3'], ['chunk', piece, 'chunk3']])
@@ -272,7 +273,7 @@ describe('one chunk', () => {
     const api = new ScriptedChatApi('https://chat.test')
     api.on('/api/upload/init', { code: 0, data: { upload_id: 'U', chunk_size: 1000 } }).on('/api/upload/merge', { code: 0, data: { file: { file_id: 'F' } } })
     vi.stubGlobal('fetch', api.fetch)
-    await el._upload(new Blob([new Uint8Array(2000)]), 'file', null, (p) => percents.push(p))
+    await upload(el.session, new Blob([new Uint8Array(2000)]), 'file', null, (p) => percents.push(p))
     expect(percents).toEqual([0, 25, 50, 50, 75, 99, 100])
   })
 
@@ -285,10 +286,10 @@ describe('one chunk', () => {
   ])('%s fails the chunk', async (_label, run, text) => {
     const el = chatElement('https://chat.test', 'T')
     ScriptedXhr.script = run
-    const failure = await el._postChunk('U', 0, new Blob(['x']), () => {}).catch((e) => e)
+    const failure = await postChunk(el.session, 'U', 0, new Blob(['x']), () => {}).catch((e) => e)
     expect(failure).toBeInstanceOf(Error)
     expect(failure.message).toBe(text)
-    expect(el._uploadState.request).toBeNull()
+    expect(el.session.uploadState.request).toBeNull()
   })
 
   it('a merge that answers no file record is no success', async () => {
@@ -297,7 +298,7 @@ describe('one chunk', () => {
     const api = new ScriptedChatApi('https://chat.test')
     api.on('/api/upload/init', { code: 0, data: { upload_id: 'U' } }).on('/api/upload/merge', { code: 0, data: {} })
     vi.stubGlobal('fetch', api.fetch)
-    await expect(el._upload(new Blob(['abc']), 'file', null)).rejects.toThrow('上传失败')
+    await expect(upload(el.session, new Blob(['abc']), 'file', null)).rejects.toThrow('上传失败')
   })
 })
 
@@ -326,8 +327,8 @@ describe('native upload through the bridge', () => {
     const el = chatElement('https://chat.test', 'TOK')
     const file = descriptor(4 * MiB)
     const percents: number[] = []
-    await expect(el._upload(file, 'file', null, (p) => percents.push(p))).resolves.toMatchObject({ file_id: 'F1' })
-    await el._upload(file, 'file', null)
+    await expect(upload(el.session, file, 'file', null, (p) => percents.push(p))).resolves.toMatchObject({ file_id: 'F1' })
+    await upload(el.session, file, 'file', null)
     expect(bridge.log.uploads[0]).toEqual({
       url: 'https://chat.test/api/upload/chunk',
       files: [{ path: file.nativePath, key: 'chunk', name: 'chunk0' }],
@@ -351,7 +352,7 @@ describe('native upload through the bridge', () => {
   ])('%s of a descriptor passes out and is not retried in chunks', async (_label, reply, text) => {
     bridge.uploadReply = reply
     const el = chatElement('https://chat.test', 'T')
-    await expect(el._upload(descriptor(4 * MiB), 'file', null)).rejects.toThrow(text)
+    await expect(upload(el.session, descriptor(4 * MiB), 'file', null)).rejects.toThrow(text)
     expect(bridge.log.uploads).toHaveLength(1)
     expect(api.callsTo('/api/upload/init')).toHaveLength(1)
     expect(ScriptedXhr.made).toEqual([])
@@ -360,7 +361,7 @@ describe('native upload through the bridge', () => {
   it('a merged size that differs from the local one fails the check', async () => {
     api.on('/api/upload/merge', merged(4 * MiB + 1))
     const el = chatElement('https://chat.test', 'T')
-    await expect(el._upload(descriptor(4 * MiB), 'file', null)).rejects.toThrow(
+    await expect(upload(el.session, descriptor(4 * MiB), 'file', null)).rejects.toThrow(
       `上传校验失败：服务器文件大小（${4 * MiB + 1}B）与本地（${4 * MiB}B）不一致`,
     )
   })
@@ -372,26 +373,26 @@ describe('native upload through the bridge', () => {
     const file = Object.assign(new File(['hello'], 'a.txt'), { nativePath: bridge.nativePath('_doc/a.txt') })
     bridge.writeFile('_doc/a.txt', 'hello')
     bridge.uploadReply = { status: 503, responseText: '' }
-    await expect(el._upload(file, 'file', null)).resolves.toMatchObject({ file_id: 'F1' })
+    await expect(upload(el.session, file, 'file', null)).resolves.toMatchObject({ file_id: 'F1' })
     expect(warn).toHaveBeenCalledWith('[鹊言] 原生直传失败，回退分片上传：', expect.objectContaining({ message: '上传失败（HTTP 503）' }))
     expect(ScriptedXhr.made).toHaveLength(1)
 
     // The cancelled bridge task reports its own status; no chunks follow.
     bridge.uploadHolds = true
     const percents: number[] = []
-    const running = el._upload(file, 'file', null, (p) => percents.push(p))
-    await until(() => el._uploadState.task !== null)
+    const running = upload(el.session, file, 'file', null, (p) => percents.push(p))
+    await until(() => el.session.uploadState.task !== null)
     await until(() => percents.length > 0)
-    el._cancelUpload()
+    cancelUpload(el.session)
     await expect(running).rejects.toThrow('上传失败（HTTP 0）')
     expect(percents).toEqual([40])
     expect(ScriptedXhr.made).toHaveLength(1)
-    expect(el._uploadState.task).toBeNull()
+    expect(el.session.uploadState.task).toBeNull()
   })
 
   it('a descriptor above one chunk cannot be read: it fails without any upload', async () => {
     const el = chatElement('https://chat.test', 'T')
-    await expect(el._upload(descriptor(CHUNK_SIZE + 1), 'file', null)).rejects.toThrow('读取文件失败')
+    await expect(upload(el.session, descriptor(CHUNK_SIZE + 1), 'file', null)).rejects.toThrow('读取文件失败')
     expect(bridge.log.uploads).toEqual([])
     expect(api.calls).toEqual([])
   })
@@ -400,7 +401,7 @@ describe('native upload through the bridge', () => {
     api.on('/api/upload/init', { code: 0, data: { instant: true, file: { file_id: 'F0', size: 10 } } })
     const el = chatElement('https://chat.test', 'T')
     const percents: number[] = []
-    await expect(el._upload(descriptor(10), 'file', null, (p) => percents.push(p))).resolves.toMatchObject({ file_id: 'F0' })
+    await expect(upload(el.session, descriptor(10), 'file', null, (p) => percents.push(p))).resolves.toMatchObject({ file_id: 'F0' })
     expect(bridge.log.uploads).toEqual([])
     expect(percents).toEqual([100])
   })
@@ -410,10 +411,10 @@ describe('cancelUpload', () => {
   it('sets the flag and stops both the request and the task, whichever abort throws', () => {
     const el = chatElement('https://chat.test', 'T')
     const task = { abort: vi.fn() }
-    el._uploadState.request = { abort: vi.fn(() => { throw new Error('already done') }) }
-    el._uploadState.task = task
-    el._cancelUpload()
-    expect(el._uploadState.cancel).toBe(true)
+    el.session.uploadState.request = { abort: vi.fn(() => { throw new Error('already done') }) }
+    el.session.uploadState.task = task
+    cancelUpload(el.session)
+    expect(el.session.uploadState.cancel).toBe(true)
     expect(task.abort).toHaveBeenCalled()
   })
 })

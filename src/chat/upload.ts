@@ -1,12 +1,13 @@
 // Getting a file onto the chat server. Everything goes by the resumable protocol (init with the
 // digest, the chunks the server does not hold yet, merge); a small file the phone bridge can read
 // itself goes up through the bridge's uploader as the one chunk, which spares reading it into the
-// page. The cancel flag and the running request or task belong to the element, not to one upload:
+// page. The cancel flag and the running request or task belong to the session, not to one upload:
 // `cancelUpload` stops whichever upload runs.
 import { getPlus } from '../platform/bridge'
-import type { QyChatElement } from './element'
-import { randomDigest, uploadDigest } from './uploadDigest'
+import { chatHttp } from './http'
+import type { ChatSession } from './session'
 import type { ApiEnvelope, ChatFileRecord, NativeFileDescriptor } from './types'
+import { randomDigest, uploadDigest } from './uploadDigest'
 
 export const CHUNK_SIZE = 5242880
 /** Seconds, as the bridge's uploader takes it. */
@@ -95,14 +96,14 @@ function initBody(file: UploadSource, kind: UploadKind, meta: UploadMeta, md5: s
   return body
 }
 
-async function init(el: QyChatElement, file: UploadSource, kind: UploadKind, meta: UploadMeta, md5: string): Promise<Record<string, any>> {
-  const env = await el._http('/api/upload/init', { method: 'POST', body: initBody(file, kind, meta, md5) })
+async function init(s: ChatSession, file: UploadSource, kind: UploadKind, meta: UploadMeta, md5: string): Promise<Record<string, any>> {
+  const env = await chatHttp(s, '/api/upload/init', { method: 'POST', body: initBody(file, kind, meta, md5) })
   if (env.code !== 0) throw failureOf(env)
   return isObject(env.data) ? env.data : {}
 }
 
-async function merge(el: QyChatElement, uploadId: unknown): Promise<ChatFileRecord> {
-  const env = await el._http('/api/upload/merge', { method: 'POST', body: { upload_id: uploadId } })
+async function merge(s: ChatSession, uploadId: unknown): Promise<ChatFileRecord> {
+  const env = await chatHttp(s, '/api/upload/merge', { method: 'POST', body: { upload_id: uploadId } })
   if (env.code !== 0) throw failureOf(env)
   return fileRecordOf(isObject(env.data) ? env.data.file : undefined)
 }
@@ -111,26 +112,26 @@ function isInstant(data: Record<string, any>): boolean {
   return data.instant === true || data.instant === 1
 }
 
-export async function upload(el: QyChatElement, file: UploadSource, kind: UploadKind, meta: UploadMeta, onPercent?: PercentFn): Promise<ChatFileRecord> {
-  el._uploadState.cancel = false
+export async function upload(s: ChatSession, file: UploadSource, kind: UploadKind, meta: UploadMeta, onPercent?: PercentFn): Promise<ChatFileRecord> {
+  s.uploadState.cancel = false
   const uploader = getPlus()?.uploader
   if (nativePathOf(file) && typeof uploader?.createUpload === 'function' && sizeOf(file) <= CHUNK_SIZE) {
     try {
-      return await el._uploadNative(file, kind, meta, onPercent)
+      return await uploadNative(s, file, kind, meta, onPercent)
     } catch (e) {
-      if (el._uploadState.cancel || errorText(e) === CANCELLED || !(file instanceof Blob)) throw e
+      if (s.uploadState.cancel || errorText(e) === CANCELLED || !(file instanceof Blob)) throw e
       console.warn('[鹊言] 原生直传失败，回退分片上传：', e)
     }
   }
-  return el._uploadChunked(file, kind, meta, onPercent)
+  return uploadChunked(s, file, kind, meta, onPercent)
 }
 
-export async function uploadChunked(el: QyChatElement, file: UploadSource, kind: UploadKind, meta: UploadMeta, onPercent?: PercentFn): Promise<ChatFileRecord> {
-  el._uploadState.cancel = false
+export async function uploadChunked(s: ChatSession, file: UploadSource, kind: UploadKind, meta: UploadMeta, onPercent?: PercentFn): Promise<ChatFileRecord> {
+  s.uploadState.cancel = false
   // A bridge file the page cannot read can be neither hashed nor cut.
   if (!(file instanceof Blob)) throw new Error('读取文件失败')
   const report = reporter(onPercent)
-  const data = await init(el, file, kind, meta, await uploadDigest(file))
+  const data = await init(s, file, kind, meta, await uploadDigest(file))
   if (isInstant(data)) {
     report(100)
     return fileRecordOf(data.file)
@@ -143,25 +144,25 @@ export async function uploadChunked(el: QyChatElement, file: UploadSource, kind:
   if (size > 0) report((done / size) * 100)
   for (let index = 0; index < count; index++) {
     if (stored.has(index)) continue
-    if (el._uploadState.cancel) throw new Error(CANCELLED)
+    if (s.uploadState.cancel) throw new Error(CANCELLED)
     const piece = file.slice(index * chunk, (index + 1) * chunk)
-    await el._postChunk(data.upload_id, index, piece, (sent) => report(Math.min(99, ((done + sent) / size) * 100)))
+    await postChunk(s, data.upload_id, index, piece, (sent) => report(Math.min(99, ((done + sent) / size) * 100)))
     done += piece.size
     report((done / size) * 100)
   }
-  if (el._uploadState.cancel) throw new Error(CANCELLED)
-  return merge(el, data.upload_id)
+  if (s.uploadState.cancel) throw new Error(CANCELLED)
+  return merge(s, data.upload_id)
 }
 
 /** One chunk as a multipart POST; `onSent` gets the bytes of this chunk sent so far. */
-export function postChunk(el: QyChatElement, uploadId: unknown, index: number, piece: Blob, onSent: (bytes: number) => void): Promise<void> {
+export function postChunk(s: ChatSession, uploadId: unknown, index: number, piece: Blob, onSent: (bytes: number) => void): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     const forget = () => {
-      if (el._uploadState.request === xhr) el._uploadState.request = null
+      if (s.uploadState.request === xhr) s.uploadState.request = null
     }
-    xhr.open('POST', `${el._opts.api}/api/upload/chunk`)
-    const token = el._auth?.token
+    xhr.open('POST', `${s.opts.api}/api/upload/chunk`)
+    const token = s.auth?.token
     if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`)
     xhr.upload.onprogress = (e) => {
       // The total is the whole form; its share of the chunk's bytes is what was sent of them.
@@ -191,14 +192,14 @@ export function postChunk(el: QyChatElement, uploadId: unknown, index: number, p
     form.append('upload_id', String(uploadId ?? ''))
     form.append('index', String(index))
     form.append('chunk', piece, `chunk${index}`)
-    el._uploadState.request = xhr
+    s.uploadState.request = xhr
     xhr.send(form)
   })
 }
 
-export async function uploadNative(el: QyChatElement, file: UploadSource, kind: UploadKind, meta: UploadMeta, onPercent?: PercentFn): Promise<ChatFileRecord> {
+export async function uploadNative(s: ChatSession, file: UploadSource, kind: UploadKind, meta: UploadMeta, onPercent?: PercentFn): Promise<ChatFileRecord> {
   const report = reporter(onPercent)
-  const data = await init(el, file, kind, meta, randomDigest())
+  const data = await init(s, file, kind, meta, randomDigest())
   if (isInstant(data)) {
     report(100)
     return fileRecordOf(data.file)
@@ -207,8 +208,8 @@ export async function uploadNative(el: QyChatElement, file: UploadSource, kind: 
   if (!uploader) throw new Error('上传失败')
   await new Promise<void>((resolve, reject) => {
     try {
-      const task = uploader.createUpload(`${el._opts.api}/api/upload/chunk`, { method: 'POST', timeout: NATIVE_UPLOAD_TIMEOUT_S }, (done, status) => {
-        if (el._uploadState.task === task) el._uploadState.task = null
+      const task = uploader.createUpload(`${s.opts.api}/api/upload/chunk`, { method: 'POST', timeout: NATIVE_UPLOAD_TIMEOUT_S }, (done, status) => {
+        if (s.uploadState.task === task) s.uploadState.task = null
         if (!(status >= 200 && status < 300)) {
           reject(new Error(`上传失败（HTTP ${status}）`))
           return
@@ -227,20 +228,20 @@ export async function uploadNative(el: QyChatElement, file: UploadSource, kind: 
       task.addFile(nativePathOf(file), { key: 'chunk', name: 'chunk0' })
       task.addData('upload_id', String(data.upload_id ?? ''))
       task.addData('index', '0')
-      task.setRequestHeader('Authorization', `Bearer ${el._auth?.token ?? ''}`)
+      task.setRequestHeader('Authorization', `Bearer ${s.auth?.token ?? ''}`)
       task.addEventListener('statechanged', (t) => {
         const total = Number(t?.totalSize)
         if (total > 0) report(Math.min(99, (Number(t.uploadedSize) / total) * 100))
       }, false)
-      el._uploadState.task = task
+      s.uploadState.task = task
       task.start()
     } catch (e) {
       reject(e instanceof Error ? e : new Error('上传失败'))
     }
   })
-  if (el._uploadState.cancel) throw new Error(CANCELLED)
+  if (s.uploadState.cancel) throw new Error(CANCELLED)
   report(100)
-  const record = await merge(el, data.upload_id)
+  const record = await merge(s, data.upload_id)
   const serverSize = record.size
   if (serverSize !== undefined && serverSize !== null && Number(serverSize) !== sizeOf(file)) {
     throw new Error(`上传校验失败：服务器文件大小（${serverSize}B）与本地（${sizeOf(file)}B）不一致`)
@@ -248,9 +249,9 @@ export async function uploadNative(el: QyChatElement, file: UploadSource, kind: 
   return record
 }
 
-export function cancelUpload(el: QyChatElement): void {
-  el._uploadState.cancel = true
-  for (const running of [el._uploadState.request, el._uploadState.task]) {
+export function cancelUpload(s: ChatSession): void {
+  s.uploadState.cancel = true
+  for (const running of [s.uploadState.request, s.uploadState.task]) {
     try {
       running?.abort()
     } catch {

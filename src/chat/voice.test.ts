@@ -2,6 +2,8 @@
 // delivers its data and "stop" only after stop() has returned.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $, conv, draw, flush, startChat, stopChat, type ChatRig } from '../../test-support/chatRig'
+import { openConv } from './openChat'
+import * as uploads from './upload'
 
 let rig: ChatRig | undefined
 const PEER = conv({ conv_id: 1, to_user: { uid: 1002, display_name: '甲' } })
@@ -42,7 +44,7 @@ beforeEach(async () => {
   rig = await startChat((api) => api.on('/api/message/history', { code: 0, data: { list: [] } }))
   vi.stubGlobal('MediaRecorder', FakeRecorder)
   Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true })
-  await rig.el._openConv(PEER)
+  await openConv(rig.el.session, PEER)
   draw(rig.el)
 })
 
@@ -87,7 +89,7 @@ describe('voice mode', () => {
 
 describe('hold to talk', () => {
   it('released at 0.4 s: "说话时间太短", nothing sent, the microphone let go', async () => {
-    const upload = vi.spyOn(rig!.el, '_upload')
+    const upload = vi.spyOn(uploads, 'upload')
     touch('touchstart')
     await flush()
     expect(holdButton().textContent).toBe('松开 发送')
@@ -103,7 +105,7 @@ describe('hold to talk', () => {
   })
 
   it('held past 60 s: it stops by itself and the clip goes up with duration 60', async () => {
-    const upload = vi.spyOn(rig!.el, '_upload').mockResolvedValue({ file_id: 'v1', url: '/files/v1', size: 5 })
+    const upload = vi.spyOn(uploads, 'upload').mockResolvedValue({ file_id: 'v1', url: '/files/v1', size: 5 })
     touch('touchstart')
     await flush()
     await vi.advanceTimersByTimeAsync(30_000)
@@ -114,14 +116,14 @@ describe('hold to talk', () => {
     touch('touchend')
     await flush()
     expect(upload).toHaveBeenCalledTimes(1)
-    const [file, kind, meta] = upload.mock.calls[0]
+    const [, file, kind, meta] = upload.mock.calls[0]
     expect([kind, meta, (file as File).name, file.type]).toEqual(['voice', { duration: 60 }, 'voice.webm', 'audio/webm'])
     expect(FakeRecorder.made[0].options).toEqual({ mimeType: 'audio/webm' })
-    expect(rig!.el._chat.msgs[0]).toMatchObject({ type: 'voice', content: { file_id: 'v1' } })
+    expect(rig!.el.session.chat.msgs[0]).toMatchObject({ type: 'voice', content: { file_id: 'v1' } })
   })
 
   it('sliding up more than 80 px cancels; sliding back keeps it', async () => {
-    const upload = vi.spyOn(rig!.el, '_upload')
+    const upload = vi.spyOn(uploads, 'upload')
     touch('touchstart', 600)
     await flush()
     await vi.advanceTimersByTimeAsync(3000)
@@ -141,23 +143,23 @@ describe('hold to talk', () => {
     ['opus first', ['audio/webm;codecs=opus', 'audio/webm'], { mimeType: 'audio/webm;codecs=opus' }, 'voice.webm'],
   ])('%s', async (_label, supported, options, name) => {
     FakeRecorder.supported = supported
-    const upload = vi.spyOn(rig!.el, '_upload').mockResolvedValue({ file_id: 'v2' })
+    const upload = vi.spyOn(uploads, 'upload').mockResolvedValue({ file_id: 'v2' })
     touch('touchstart')
     await flush()
     await vi.advanceTimersByTimeAsync(1600)
     touch('touchend')
     await flush()
     expect(FakeRecorder.made[0].options).toEqual(options)
-    expect(upload.mock.calls[0][2]).toEqual({ duration: 2 })
-    expect((upload.mock.calls[0][0] as File).name).toBe(name)
+    expect(upload.mock.calls[0][3]).toEqual({ duration: 2 })
+    expect((upload.mock.calls[0][1] as File).name).toBe(name)
   })
 
   it('a clip that ends with another conversation open is not sent there', async () => {
-    const upload = vi.spyOn(rig!.el, '_upload')
+    const upload = vi.spyOn(uploads, 'upload')
     touch('touchstart')
     await flush()
     await vi.advanceTimersByTimeAsync(3000)
-    await rig!.el._openConv(conv({ conv_id: 2, to_user: { uid: 1003, nickname: '乙' } }))
+    await openConv(rig!.el.session, conv({ conv_id: 2, to_user: { uid: 1003, nickname: '乙' } }))
     touch('touchend')
     await flush()
     expect(upload).not.toHaveBeenCalled()

@@ -1,7 +1,9 @@
 // Voice clips: hold the button to talk, slide up to cancel, let go to send. A clip under a second
 // is dropped, one reaching a minute ends by itself.
 import { h } from './dom'
-import type { QyChatElement } from './element'
+import { sendVoice } from './media'
+import type { ChatSession } from './session'
+import type { VoiceRecorder } from './state'
 
 export const VOICE_MAX_MS = 60000
 export const CANCEL_SLIDE_PX = 80
@@ -10,45 +12,25 @@ const RECORDER_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4']
 const HINT_SLIDE = '手指上滑，取消发送'
 const HINT_RELEASE = '松开手指，取消发送'
 
-export interface VoiceRecorder {
-  recorder: MediaRecorder | null
-  stream: MediaStream | null
-  chunks: Blob[]
-  startTs: number
-  cancel: boolean
-  tickTimer: ReturnType<typeof setInterval> | null
-  stopTimer: ReturnType<typeof setTimeout> | null
-  /** A press is asking for the microphone; a release meanwhile means it should not record. */
-  asking: boolean
-  released: boolean
-  startY: number
-  hint: HTMLElement | null
-  onRelease: (() => void) | null
-}
-
-export function newVoiceRecorder(): VoiceRecorder {
-  return { recorder: null, stream: null, chunks: [], startTs: 0, cancel: false, tickTimer: null, stopTimer: null, asking: false, released: false, startY: 0, hint: null, onRelease: null }
-}
-
-function inputBarParts(el: QyChatElement): { input: HTMLElement | null; send: HTMLElement | null; plus: HTMLElement | null } {
-  const bar = el._ui.holdBtn?.parentElement
+function inputBarParts(s: ChatSession): { input: HTMLElement | null; send: HTMLElement | null; plus: HTMLElement | null } {
+  const bar = s.nodes.holdBtn?.parentElement
   return {
-    input: el._ui.msgInput,
+    input: s.nodes.msgInput,
     send: bar?.querySelector<HTMLElement>('.qy-send') ?? null,
     plus: bar?.querySelector<HTMLElement>('.qy-plus-btn') ?? null,
   }
 }
 
-export function toggleVoiceMode(el: QyChatElement): void {
-  const hold = el._ui.holdBtn
-  const mode = el._ui.voiceBtn
+export function toggleVoiceMode(s: ChatSession): void {
+  const hold = s.nodes.holdBtn
+  const mode = s.nodes.voiceBtn
   if (!hold || !mode) return
   const voice = hold.hidden
   hold.hidden = !voice
-  for (const part of Object.values(inputBarParts(el))) if (part) part.hidden = voice
+  for (const part of Object.values(inputBarParts(s))) if (part) part.hidden = voice
   mode.textContent = voice ? '⌨' : '🎤'
   mode.title = voice ? '键盘输入' : '语音输入'
-  if (el._ui.plusPanel) el._ui.plusPanel.hidden = true
+  if (s.nodes.plusPanel) s.nodes.plusPanel.hidden = true
 }
 
 function stopTimers(st: VoiceRecorder): void {
@@ -62,8 +44,8 @@ function stopStream(stream: MediaStream | null): void {
   for (const track of stream?.getTracks() ?? []) track.stop()
 }
 
-function showHint(el: QyChatElement): void {
-  const st = el._recorder
+function showHint(s: ChatSession): void {
+  const st = s.recorder
   if (!st.hint) return
   const seconds = Math.floor((Date.now() - st.startTs) / 1000)
   st.hint.hidden = false
@@ -78,12 +60,12 @@ function errorReason(e: unknown): string {
   return '需授权'
 }
 
-async function press(el: QyChatElement, y: number): Promise<void> {
-  const st = el._recorder
+async function press(s: ChatSession, y: number): Promise<void> {
+  const st = s.recorder
   if (st.recorder || st.asking) return
   const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
   if (typeof devices?.getUserMedia !== 'function' || typeof MediaRecorder === 'undefined') {
-    el._toast('当前环境不支持录音（需 https 或 localhost）')
+    s.toast('当前环境不支持录音（需 https 或 localhost）')
     return
   }
   st.startY = y
@@ -94,7 +76,7 @@ async function press(el: QyChatElement, y: number): Promise<void> {
   try {
     stream = await devices.getUserMedia({ audio: true })
   } catch (e) {
-    el._toast(`无法使用麦克风：${errorReason(e)}`)
+    s.toast(`无法使用麦克风：${errorReason(e)}`)
     return
   } finally {
     st.asking = false
@@ -110,7 +92,7 @@ async function press(el: QyChatElement, y: number): Promise<void> {
     recorder = type ? new MediaRecorder(stream, { mimeType: type }) : new MediaRecorder(stream)
   } catch (e) {
     stopStream(stream)
-    el._toast(`无法使用麦克风：${errorReason(e)}`)
+    s.toast(`无法使用麦克风：${errorReason(e)}`)
     return
   }
   const chunks: Blob[] = []
@@ -122,31 +104,31 @@ async function press(el: QyChatElement, y: number): Promise<void> {
   }
   const startTs = Date.now()
   // A clip belongs to the conversation it was spoken in; if another is open when it ends, it is dropped.
-  const convId = el._chat.conv?.conv_id
+  const convId = s.chat.conv?.conv_id
   // The cancel look of this recording as it was at the release; a new press may reset st.cancel
   // before the web view reports the stop.
   let cancelled = false
   st.onRelease = () => {
     cancelled = st.cancel
   }
-  recorder.onstop = () => void finished(el, chunks, Date.now() - startTs, cancelled || el._chat.conv?.conv_id !== convId)
+  recorder.onstop = () => void finished(s, chunks, Date.now() - startTs, cancelled || s.chat.conv?.conv_id !== convId)
   recorder.start()
   st.startTs = startTs
-  if (el._ui.holdBtn) el._ui.holdBtn.textContent = '松开 发送'
-  showHint(el)
-  st.tickTimer = setInterval(() => showHint(el), TICK_MS)
-  st.stopTimer = setTimeout(() => release(el), VOICE_MAX_MS)
+  if (s.nodes.holdBtn) s.nodes.holdBtn.textContent = '松开 发送'
+  showHint(s)
+  st.tickTimer = setInterval(() => showHint(s), TICK_MS)
+  st.stopTimer = setTimeout(() => release(s), VOICE_MAX_MS)
 }
 
-function move(el: QyChatElement, y: number): void {
-  const st = el._recorder
+function move(s: ChatSession, y: number): void {
+  const st = s.recorder
   if (!st.recorder) return
   st.cancel = st.startY - y > CANCEL_SLIDE_PX
-  showHint(el)
+  showHint(s)
 }
 
-function release(el: QyChatElement): void {
-  const st = el._recorder
+function release(s: ChatSession): void {
+  const st = s.recorder
   st.released = true
   const recorder = st.recorder
   if (!recorder) return
@@ -161,48 +143,48 @@ function release(el: QyChatElement): void {
   }
   stopStream(st.stream)
   st.stream = null
-  if (el._ui.holdBtn) el._ui.holdBtn.textContent = '按住 说话'
+  if (s.nodes.holdBtn) s.nodes.holdBtn.textContent = '按住 说话'
   if (st.hint) st.hint.hidden = true
 }
 
-async function finished(el: QyChatElement, chunks: Blob[], elapsedMs: number, cancelled: boolean): Promise<void> {
+async function finished(s: ChatSession, chunks: Blob[], elapsedMs: number, cancelled: boolean): Promise<void> {
   const seconds = Math.round(elapsedMs / 1000)
   if (cancelled) return
   if (seconds < 1) {
-    el._toast('说话时间太短')
+    s.toast('说话时间太短')
     return
   }
   const type = chunks[0]?.type || 'audio/webm'
   const file = new File(chunks, `voice.${type.includes('mp4') ? 'm4a' : 'webm'}`, { type })
   try {
-    await el._sendVoice(file, Math.min(seconds, VOICE_MAX_MS / 1000))
+    await sendVoice(s, file, Math.min(seconds, VOICE_MAX_MS / 1000))
   } catch (e) {
-    el._toast((e instanceof Error && e.message) || '语音发送失败')
+    s.toast((e instanceof Error && e.message) || '语音发送失败')
   }
 }
 
 /** Binds the hold button once; the hint goes over the messages. */
-export function bindHoldTalk(el: QyChatElement): void {
-  const button = el._ui.holdBtn
-  const st = el._recorder
+export function bindHoldTalk(s: ChatSession): void {
+  const button = s.nodes.holdBtn
+  const st = s.recorder
   if (!button || st.hint) return
   st.hint = h('div', { class: 'qy-voice-hint', hidden: true, attrs: { role: 'status' } })
-  el._ui.root?.appendChild(st.hint)
+  s.nodes.root?.appendChild(st.hint)
   button.addEventListener('touchstart', (e) => {
     // The mouse events a touch also sends would press a second time.
     if (e.cancelable) e.preventDefault()
-    void press(el, e.touches[0]?.clientY ?? 0)
+    void press(s, e.touches[0]?.clientY ?? 0)
   })
   button.addEventListener('touchmove', (e) => {
     if (e.cancelable) e.preventDefault()
-    move(el, e.touches[0]?.clientY ?? 0)
+    move(s, e.touches[0]?.clientY ?? 0)
   })
-  button.addEventListener('touchend', () => release(el))
-  button.addEventListener('touchcancel', () => release(el))
-  button.addEventListener('mousedown', (e) => void press(el, e.clientY))
-  const doc = el.ownerDocument
-  doc.addEventListener('mousemove', (e) => move(el, e.clientY))
-  doc.addEventListener('mouseup', () => release(el))
+  button.addEventListener('touchend', () => release(s))
+  button.addEventListener('touchcancel', () => release(s))
+  button.addEventListener('mousedown', (e) => void press(s, e.clientY))
+  const doc = document
+  doc.addEventListener('mousemove', (e) => move(s, e.clientY))
+  doc.addEventListener('mouseup', () => release(s))
 }
 
 export const voiceCss = `

@@ -4,6 +4,7 @@
 import '../../src/chat'
 import type { QyChatElement } from '../../src/chat/element'
 import { uploadDigest } from '../../src/chat/uploadDigest'
+import { upload } from '../../src/chat/upload'
 
 let file: File | null = null
 
@@ -29,10 +30,10 @@ function makeFile(size: number): number {
 
 async function chunked(api: string, token: string): Promise<{ ms: number; fileId: string }> {
   const el = document.createElement('qy-chat') as QyChatElement
-  el._opts.api = api
-  el._auth = { token, refresh_token: '', uid: '1001', qyid: '', nickname: '', avatar: '' }
+  el.session.opts.api = api
+  el.session.auth = { token, refresh_token: '', uid: '1001', qyid: '', nickname: '', avatar: '' }
   const started = performance.now()
-  const record = await el._upload(file!, 'file', null)
+  const record = await upload(el.session, file!, 'file', null)
   return { ms: performance.now() - started, fileId: String(record.file_id) }
 }
 

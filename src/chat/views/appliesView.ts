@@ -1,21 +1,21 @@
 // "新的朋友": the friend requests, with 同意 and 拒绝 for the waiting ones.
 import { handleApply } from '../contacts'
 import { loadApplyCount } from '../conversations'
-import { toastFailure } from '../openChat'
 import { h } from '../dom'
-import type { QyChatElement } from '../element'
+import { toastFailure } from '../openChat'
+import type { ChatSession } from '../session'
 import { avatarOf } from './avatar'
 import { subHeader } from './header'
 import { VIEW_APPLIES, VIEW_MAIN, type ChatView } from './view'
 
 /** Shows the requests; a list the server refuses keeps what was shown, with its reason. */
-export async function showApplies(el: QyChatElement): Promise<void> {
-  el._showView(VIEW_APPLIES)
-  const env = await loadApplyCount(el)
-  if (env && env.code !== 0 && el._currentView === VIEW_APPLIES) toastFailure(el, env)
+export async function showApplies(s: ChatSession): Promise<void> {
+  s.showView(VIEW_APPLIES)
+  const env = await loadApplyCount(s)
+  if (env && env.code !== 0 && s.currentView === VIEW_APPLIES) toastFailure(s, env)
 }
 
-function applyRow(el: QyChatElement, apply: Record<string, any>): HTMLElement {
+function applyRow(s: ChatSession, apply: Record<string, any>): HTMLElement {
   const from = apply.from && typeof apply.from === 'object' ? apply.from : {}
   const nickname = String(from.nickname ?? '')
   const status = Number(apply.status)
@@ -26,7 +26,7 @@ function applyRow(el: QyChatElement, apply: Record<string, any>): HTMLElement {
     const answer = (action: 'agree' | 'refuse') => {
       agree.disabled = true
       refuse.disabled = true
-      void handleApply(el, apply.apply_id, action).finally(() => {
+      void handleApply(s, apply.apply_id, action).finally(() => {
         agree.disabled = false
         refuse.disabled = false
       })
@@ -40,7 +40,7 @@ function applyRow(el: QyChatElement, apply: Record<string, any>): HTMLElement {
   return h(
     'div',
     { class: 'qy-row' },
-    avatarOf(el, nickname, from.avatar),
+    avatarOf(s, nickname, from.avatar),
     h('div', { class: 'qy-row-main' }, h('div', { class: 'qy-row-name' }, nickname), h('div', { class: 'qy-row-sub' }, String(apply.msg || '请求加为好友'))),
     actions,
   )
@@ -48,13 +48,13 @@ function applyRow(el: QyChatElement, apply: Record<string, any>): HTMLElement {
 
 export const appliesView: ChatView = {
   id: VIEW_APPLIES,
-  build(el) {
+  build(s) {
     const list = h('div', { class: 'qy-scroll' })
-    el._onSignal('applies', (data) => {
+    s.onSignal('applies', (data) => {
       const items = data && typeof data === 'object' && Array.isArray((data as any).list) ? ((data as any).list as unknown[]) : []
-      const rows = items.filter((a): a is Record<string, any> => !!a && typeof a === 'object').map((a) => applyRow(el, a))
+      const rows = items.filter((a): a is Record<string, any> => !!a && typeof a === 'object').map((a) => applyRow(s, a))
       list.replaceChildren(...(rows.length ? rows : [h('div', { class: 'qy-empty' }, '暂无申请')]))
     })
-    return h('div', { class: 'qy-page' }, subHeader('新的朋友', () => el._showView(VIEW_MAIN)), list)
+    return h('div', { class: 'qy-page' }, subHeader('新的朋友', () => s.showView(VIEW_MAIN)), list)
   },
 }

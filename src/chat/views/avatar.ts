@@ -1,7 +1,8 @@
 // Avatars: the picture when its address may be shown, else a tile with the first character of
 // the name. A picture that fails to load becomes the tile as well.
 import { h } from '../dom'
-import type { QyChatElement } from '../element'
+import { absUrl } from '../http'
+import type { ChatSession } from '../session'
 import { isShowableUrl } from '../shared'
 
 function tile(name: string, extraClass: string): HTMLElement {
@@ -10,14 +11,14 @@ function tile(name: string, extraClass: string): HTMLElement {
 }
 
 /** An avatar address of the server: absolute ones stay, others are paths on the chat server. */
-export function mediaUrl(el: QyChatElement, address: unknown): string {
+export function mediaUrl(s: ChatSession, address: unknown): string {
   if (typeof address !== 'string' || !address) return ''
-  const url = el._absUrl(address)
+  const url = absUrl(s, address)
   return isShowableUrl(url) ? url : ''
 }
 
-export function avatarOf(el: QyChatElement, name: string, address: unknown, extraClass = ''): HTMLElement {
-  const url = mediaUrl(el, address)
+export function avatarOf(s: ChatSession, name: string, address: unknown, extraClass = ''): HTMLElement {
+  const url = mediaUrl(s, address)
   if (!url) return tile(name, extraClass)
   const img = h('img', { class: `qy-avatar ${extraClass}`.trim(), attrs: { alt: '', loading: 'lazy', draggable: 'false' } })
   img.addEventListener('error', () => img.replaceWith(tile(name, extraClass)), { once: true })

@@ -2,8 +2,9 @@
 // address reaches an img, video, audio or a new window only when it is http(s) or blob.
 import { openCardUser } from '../contacts'
 import { h } from '../dom'
-import type { QyChatElement } from '../element'
+import { absUrl } from '../http'
 import { isOwn } from '../senders'
+import type { ChatSession } from '../session'
 import { fileDisplayName, formatFileSize, isGisFileName, messageDigest, recordDigest } from '../shared'
 import type { ChatMessage } from '../types'
 import { avatarOf, mediaUrl } from './avatar'
@@ -50,29 +51,29 @@ function textBubble(content: Record<string, any>): HTMLElement {
   return h('div', { class: 'qy-bubble qy-b-text' }, text(content.text))
 }
 
-function imageBubble(el: QyChatElement, content: Record<string, any>): HTMLElement {
-  const shown = mediaUrl(el, content.thumb || content.url)
+function imageBubble(s: ChatSession, content: Record<string, any>): HTMLElement {
+  const shown = mediaUrl(s, content.thumb || content.url)
   if (!shown) return h('div', { class: 'qy-bubble qy-b-text' }, `[图片] ${text(content.name)}`)
   const img = h('img', { class: 'qy-b-image', attrs: { alt: '', loading: 'lazy', draggable: 'false' } })
   img.src = shown
-  const full = mediaUrl(el, content.url || content.thumb)
-  return h('div', { class: 'qy-bubble qy-b-media', on: { click: () => openImageViewer(el, full) } }, img)
+  const full = mediaUrl(s, content.url || content.thumb)
+  return h('div', { class: 'qy-bubble qy-b-media', on: { click: () => openImageViewer(s, full) } }, img)
 }
 
-function videoBubble(el: QyChatElement, content: Record<string, any>): HTMLElement {
-  const url = mediaUrl(el, content.url)
+function videoBubble(s: ChatSession, content: Record<string, any>): HTMLElement {
+  const url = mediaUrl(s, content.url)
   if (!url) return h('div', { class: 'qy-bubble qy-b-text' }, `[视频] ${text(content.name)}`)
   const video = h('video', { class: 'qy-b-video', attrs: { controls: '', preload: 'metadata', playsinline: '' } })
-  const poster = mediaUrl(el, content.cover)
+  const poster = mediaUrl(s, content.cover)
   if (poster) video.poster = poster
   video.src = url
   return h('div', { class: 'qy-bubble qy-b-media' }, video)
 }
 
-function fileBubble(el: QyChatElement, message: ChatMessage): HTMLElement {
+function fileBubble(s: ChatSession, message: ChatMessage): HTMLElement {
   const content = message.content
   const name = text(content.name) || '文件'
-  const gis = el._opts.gisIcon
+  const gis = s.opts.gisIcon
   let icon: HTMLElement
   if (gis && isGisFileName(name)) {
     const logo = h('img', { class: 'qy-file-logo', attrs: { alt: '', draggable: 'false' } })
@@ -85,8 +86,8 @@ function fileBubble(el: QyChatElement, message: ChatMessage): HTMLElement {
   const open = () => {
     const raw = text(content.url)
     if (!raw) return
-    const url = el._absUrl(raw)
-    if (el._emitRet('fileclick', { msg: message, url, name }) === false) return
+    const url = absUrl(s, raw)
+    if (s.emit('fileclick', { msg: message, url, name }) === false) return
     openOutside(url)
   }
   return h(
@@ -97,7 +98,7 @@ function fileBubble(el: QyChatElement, message: ChatMessage): HTMLElement {
   )
 }
 
-function locationBubble(el: QyChatElement, content: Record<string, any>): HTMLElement {
+function locationBubble(s: ChatSession, content: Record<string, any>): HTMLElement {
   const lat = knownNumber(content.lat)
   const lng = knownNumber(content.lng)
   const known = lat !== null && lng !== null
@@ -108,7 +109,7 @@ function locationBubble(el: QyChatElement, content: Record<string, any>): HTMLEl
     h('div', { class: 'qy-loc-name' }, text(content.name) || '未知位置'),
     address ? h('div', { class: 'qy-loc-addr' }, address) : null,
   )
-  const key = el._opts.amapKey
+  const key = s.opts.amapKey
   if (key && known) {
     const map = h('img', { class: 'qy-loc-map', attrs: { alt: '', loading: 'lazy', draggable: 'false' } })
     map.addEventListener('error', () => map.remove(), { once: true })
@@ -123,7 +124,7 @@ function locationBubble(el: QyChatElement, content: Record<string, any>): HTMLEl
   return box
 }
 
-function cardBubble(el: QyChatElement, content: Record<string, any>): HTMLElement {
+function cardBubble(s: ChatSession, content: Record<string, any>): HTMLElement {
   const kind = cardKind(content)
   let body: HTMLElement
   if (kind.kind === 'business') {
@@ -150,13 +151,13 @@ function cardBubble(el: QyChatElement, content: Record<string, any>): HTMLElemen
     body = h(
       'div',
       { class: 'qy-card-plain' },
-      avatarOf(el, text(content.nickname), content.avatar, 'qy-avatar-sm'),
+      avatarOf(s, text(content.nickname), content.avatar, 'qy-avatar-sm'),
       h('div', { class: 'qy-row-main' }, h('div', { class: 'qy-row-name' }, text(content.nickname)), h('div', { class: 'qy-row-sub' }, `账号：${text(content.qyid)}`)),
     )
   }
   const bubble = h('div', { class: 'qy-bubble qy-b-card', dataset: { card: kind.kind } }, body, h('div', { class: 'qy-b-tag' }, '名片'))
   bubble.addEventListener('click', () => {
-    if (!isOwn(el, { from_user: content.uid })) void openCardUser(el, content)
+    if (!isOwn(s, { from_user: content.uid })) void openCardUser(s, content)
   })
   return bubble
 }
@@ -172,7 +173,7 @@ function isPlaying(player: HTMLAudioElement | undefined): boolean {
   return !!player && !player.paused && !player.ended
 }
 
-function voiceBubble(el: QyChatElement, message: ChatMessage): HTMLElement {
+function voiceBubble(s: ChatSession, message: ChatMessage): HTMLElement {
   const content = message.content
   const seconds = Math.round(Number(content.duration)) || 1
   const mark = h('span', { class: 'qy-voice-mark' }, isPlaying(voicePlayers.get(message)) ? '⏸' : '▶')
@@ -184,7 +185,7 @@ function voiceBubble(el: QyChatElement, message: ChatMessage): HTMLElement {
     if (current) current.textContent = glyph
   }
   bubble.addEventListener('click', () => {
-    const url = mediaUrl(el, content.url)
+    const url = mediaUrl(s, content.url)
     if (!url) return
     let player = voicePlayers.get(message)
     if (!player) {
@@ -200,42 +201,42 @@ function voiceBubble(el: QyChatElement, message: ChatMessage): HTMLElement {
     }
     player.play().catch(() => {
       setMark('▶')
-      el._toast('播放失败')
+      s.toast('播放失败')
     })
   })
   return bubble
 }
 
-function recordBubble(el: QyChatElement, content: Record<string, any>): HTMLElement {
+function recordBubble(s: ChatSession, content: Record<string, any>): HTMLElement {
   const entries = Array.isArray(content.msgs) ? content.msgs : []
   return h(
     'div',
-    { class: 'qy-bubble qy-b-record', on: { click: () => openRecordViewer(el, content) } },
+    { class: 'qy-bubble qy-b-record', on: { click: () => openRecordViewer(s, content) } },
     h('div', { class: 'qy-record-title' }, text(content.title) || '聊天记录'),
     ...entries.slice(0, 3).map((entry: unknown) => h('div', { class: 'qy-record-line' }, `${text(isObject(entry) ? entry.nick : '')}: ${recordDigest(entry)}`)),
     h('div', { class: 'qy-b-tag' }, '聊天记录'),
   )
 }
 
-export function drawBubble(el: QyChatElement, message: ChatMessage): HTMLElement {
+export function drawBubble(s: ChatSession, message: ChatMessage): HTMLElement {
   const content = isObject(message.content) ? message.content : {}
   switch (message.type || 'text') {
     case 'text':
       return textBubble(content)
     case 'image':
-      return imageBubble(el, content)
+      return imageBubble(s, content)
     case 'video':
-      return videoBubble(el, content)
+      return videoBubble(s, content)
     case 'file':
-      return fileBubble(el, message)
+      return fileBubble(s, message)
     case 'location':
-      return locationBubble(el, content)
+      return locationBubble(s, content)
     case 'card':
-      return cardBubble(el, content)
+      return cardBubble(s, content)
     case 'voice':
-      return voiceBubble(el, message)
+      return voiceBubble(s, message)
     case 'chat_record':
-      return recordBubble(el, content)
+      return recordBubble(s, content)
     default:
       return h('div', { class: 'qy-bubble qy-b-text qy-b-other' }, `${messageDigest(message)}（请打开鹊言主 App 查看）`)
   }

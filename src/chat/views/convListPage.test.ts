@@ -3,6 +3,7 @@ import { $, $$, conv, draw, flush, startChat, stopChat, texts, type ChatRig } fr
 import { chatTabBadge, convBadge, convName, sortConvs } from '../convRows'
 import type { ChatConversation } from '../types'
 import { EMPTY_CONVS } from './convListPage'
+import { refreshConvs, renderConvs } from '../conversations'
 
 let rig: ChatRig | undefined
 
@@ -64,7 +65,7 @@ describe('the list in the element', () => {
       conv({ conv_id: 2, unread: 3, mute: true, to_user: { uid: 3, nickname: '乙' } }),
     ])
     handle.on('unread', (n) => heard.push(n))
-    await el._refreshConvs()
+    await refreshConvs(el.session)
     draw(el)
     expect(heard).toEqual([150])
     expect(texts(el, '.qy-conv-row .qy-row-name')).toEqual(['<b onclick=alert(1)>甲</b>', '乙'])
@@ -76,8 +77,8 @@ describe('the list in the element', () => {
     ])
     expect($(el, '.qy-tab[data-tab="chats"] .qy-badge')!.textContent).toBe('99+')
 
-    el._convs.clear()
-    el._renderConvs()
+    el.session.convs.clear()
+    renderConvs(el.session)
     draw(el)
     expect($$(el, '.qy-conv-row')).toHaveLength(0)
     expect(texts(el, '[data-page="chats"] .qy-empty')).toEqual([EMPTY_CONVS])
@@ -85,7 +86,7 @@ describe('the list in the element', () => {
 
   it('draws once per frame however many pushes arrive, and keeps rows that stay', async () => {
     const { el, socket } = await withList([conv({ conv_id: 1, to_user: { uid: 2, nickname: '甲' } }), conv({ conv_id: 2, to_user: { uid: 3, nickname: '乙' } })])
-    await el._refreshConvs()
+    await refreshConvs(el.session)
     draw(el)
     const firstRow = $(el, '.qy-conv-row[data-conv="1"]')
     const frames = vi.spyOn(window, 'requestAnimationFrame')
@@ -99,7 +100,7 @@ describe('the list in the element', () => {
     expect(texts(el, '.qy-conv-row .qy-row-name')).toEqual(['乙', '甲'])
     expect(texts(el, '.qy-conv-row .qy-row-sub')).toEqual(['第300条', '第299条'])
     expect(texts(el, '.qy-conv-row .qy-badge')).toEqual(['99+', '99+'])
-    expect(el._convs.get('1')?.unread).toBe(150)
+    expect(el.session.convs.get('1')?.unread).toBe(150)
     expect($(el, '.qy-conv-row[data-conv="1"]')).toBe(firstRow)
   })
 
@@ -119,13 +120,13 @@ describe('the list in the element', () => {
       [8, 'pointerup', false],
     ] as const)('moved %i px and ended with %s clears it: %s', async (dx, end, clears) => {
       const { el, socket } = await withList([conv({ conv_id: 1, unread: 4, to_user: { uid: 2, nickname: '甲' } })])
-      await el._refreshConvs()
+      await refreshConvs(el.session)
       draw(el)
       const badge = $(el, '.qy-conv-row .qy-badge')!
       drag(badge, dx, end)
       draw(el)
       expect(badge.style.transform).toBe('')
-      expect(el._currentView).toBe('main')
+      expect(el.session.currentView).toBe('main')
       expect(badge.hidden).toBe(clears)
       expect(socket.sentCmds('msg.read').map((f) => f.data)).toEqual(clears ? [{ conv_id: 1, msg_id: 0 }] : [])
     })
@@ -136,7 +137,7 @@ describe('the list in the element', () => {
         conv({ conv_id: 2, unread: 0, to_user: { uid: 3 } }),
         conv({ conv_id: 3, unread: 2, mute: true, to_user: { uid: 4 } }),
       ])
-      await el._refreshConvs()
+      await refreshConvs(el.session)
       draw(el)
       const tabBadge = $(el, '.qy-tab[data-tab="chats"] .qy-badge')!
       expect(tabBadge.textContent).toBe('4')
@@ -154,12 +155,12 @@ describe('the list in the element', () => {
   it('opens a conversation on a tap of its row', async () => {
     const { el, api } = await withList([conv({ conv_id: 7, to_user: { uid: 2, display_name: '甲' } })])
     api.on('/api/message/history', { code: 0, data: { list: [] } })
-    await el._refreshConvs()
+    await refreshConvs(el.session)
     draw(el)
     $(el, '.qy-conv-row')!.click()
     await flush()
-    expect(el._currentView).toBe('conv')
-    expect(el._chat.conv?.conv_id).toBe(7)
+    expect(el.session.currentView).toBe('conv')
+    expect(el.session.chat.conv?.conv_id).toBe(7)
     expect(api.callsTo('/api/message/history')[0].query.get('conv_id')).toBe('7')
   })
 })

@@ -3,13 +3,16 @@
 // that touches a few rows costs a few rows.
 import { convAvatar, convBadge, convName, sortConvs } from '../convRows'
 import { h } from '../dom'
-import type { QyChatElement } from '../element'
+import { scheduleDraw } from '../frames'
+import { markConvRead } from '../messages'
+import { openConv } from '../openChat'
+import type { ChatSession } from '../session'
 import { formatChatTime } from '../shared'
 import type { ChatConversation } from '../types'
 import { avatarOf } from './avatar'
 import { showBadge } from './badge'
 import { bindBadgeSwipe } from './badgeSwipe'
-import type { TabPage } from './mainView'
+import type { TabPage } from './view'
 
 export const EMPTY_CONVS = '暂无会话，点标题栏「＋」加好友或发起群聊'
 
@@ -27,13 +30,13 @@ function setText(node: HTMLElement, text: string): void {
   if (node.textContent !== text) node.textContent = text
 }
 
-function newRow(el: QyChatElement, id: string): ConvRow {
+function newRow(s: ChatSession, id: string): ConvRow {
   const avatarSlot = h('span', { class: 'qy-avatar-slot' })
   const name = h('span', { class: 'qy-row-name' })
   const time = h('span', { class: 'qy-row-time' })
   const digest = h('span', { class: 'qy-row-sub' })
   const badge = h('span', { class: 'qy-badge', hidden: true })
-  bindBadgeSwipe(badge, () => el._markConvRead(id))
+  bindBadgeSwipe(badge, () => markConvRead(s, id))
   const row = h(
     'div',
     { class: 'qy-row qy-conv-row', dataset: { conv: id }, attrs: { role: 'button' } },
@@ -41,18 +44,18 @@ function newRow(el: QyChatElement, id: string): ConvRow {
     h('div', { class: 'qy-row-main' }, h('div', { class: 'qy-row-line' }, name, time), h('div', { class: 'qy-row-line' }, digest, badge)),
   )
   row.addEventListener('click', () => {
-    const conv = el._convs.get(id)
-    if (conv) void el._openConv(conv)
+    const conv = s.convs.get(id)
+    if (conv) void openConv(s, conv)
   })
   return { row, avatarSlot, avatarKey: '', name, time, digest, badge }
 }
 
-function updateRow(el: QyChatElement, r: ConvRow, conv: ChatConversation): void {
+function updateRow(s: ChatSession, r: ConvRow, conv: ChatConversation): void {
   const av = convAvatar(conv)
   const key = `${Number(conv.type) === 2 ? 'g' : 'u'}\u0000${av.name}\u0000${av.avatar}`
   if (key !== r.avatarKey) {
     r.avatarKey = key
-    r.avatarSlot.replaceChildren(avatarOf(el, av.name, av.avatar))
+    r.avatarSlot.replaceChildren(avatarOf(s, av.name, av.avatar))
   }
   setText(r.name, convName(conv))
   const at = Number(conv.last_msg?.created_at)
@@ -62,21 +65,21 @@ function updateRow(el: QyChatElement, r: ConvRow, conv: ChatConversation): void 
 }
 
 /** The rows of the conversation list and the function that brings them up to date. */
-export function createConvList(el: QyChatElement): { node: HTMLElement; draw: () => void } {
+export function createConvList(s: ChatSession): { node: HTMLElement; draw: () => void } {
   const list = h('div', { class: 'qy-conv-list' })
   const rows = new Map<string, ConvRow>()
   const draw = () => {
     const keep = new Set<string>()
     let at: ChildNode | null = list.firstChild
-    for (const conv of sortConvs(el._convs.values())) {
+    for (const conv of sortConvs(s.convs.values())) {
       const id = String(conv.conv_id)
       keep.add(id)
       let r = rows.get(id)
       if (!r) {
-        r = newRow(el, id)
+        r = newRow(s, id)
         rows.set(id, r)
       }
-      updateRow(el, r, conv)
+      updateRow(s, r, conv)
       if (r.row === at) at = at.nextSibling
       else list.insertBefore(r.row, at)
     }
@@ -89,14 +92,14 @@ export function createConvList(el: QyChatElement): { node: HTMLElement; draw: ()
   return { node: list, draw }
 }
 
-export function buildConvListPage(el: QyChatElement): TabPage {
-  const list = createConvList(el)
+export function buildConvListPage(s: ChatSession): TabPage {
+  const list = createConvList(s)
   const empty = h('div', { class: 'qy-empty', hidden: true }, EMPTY_CONVS)
   const node = h('div', { class: 'qy-scroll qy-tab-page', dataset: { page: 'chats' } }, empty, list.node)
   const draw = () => {
-    empty.hidden = el._convs.size > 0
+    empty.hidden = s.convs.size > 0
     list.draw()
   }
-  el._onSignal('convs', () => el._scheduleDraw('convList', draw))
+  s.onSignal('convs', () => scheduleDraw(s.frames, 'convList', draw))
   return { node }
 }

@@ -5,6 +5,9 @@ import { buildChatRecord } from '../chatRecord'
 import { messageMenuItems } from '../messageMenu'
 import type { ChatConversation, ChatMessage } from '../types'
 import { cardKind } from './bubbles'
+import { leaveChat, loadMoreHistory, openConv } from '../openChat'
+import { enterMsgSelect } from '../messageActions'
+import { hideGroupLocally } from '../hidden'
 
 let rig: ChatRig | undefined
 const NOW = 1_700_000_000
@@ -45,7 +48,7 @@ async function withHistory(histories: Record<string, Partial<ChatMessage>[]> = {
 }
 
 async function open(c: ChatConversation): Promise<void> {
-  await rig!.el._openConv(c)
+  await openConv(rig!.el.session, c)
   draw(rig!.el)
 }
 
@@ -57,7 +60,7 @@ describe('opening a conversation', () => {
     expect(shownView(el)).toBe('conv')
     expect($(el, '[data-view="conv"] .qy-title')!.textContent).toBe('外业一组')
     expect($(el, '[title="群聊信息"]')!.hidden).toBe(false)
-    expect(el._chat.msgs.map((m) => m.id)).toEqual([10, 11, 12])
+    expect(el.session.chat.msgs.map((m) => m.id)).toEqual([10, 11, 12])
     expect(texts(el, '.qy-msg-name')).toEqual(['成员', '甲', '乙'])
     expect(lastSent(socket, 'msg.read').data).toEqual({ conv_id: 3, msg_id: 12 })
     expect(api.callsTo('/api/group/info')[0].query.get('group_id')).toBe('2001')
@@ -80,41 +83,41 @@ describe('opening a conversation', () => {
       return path.endsWith('history') ? { code: 0, data: { list: [msg(50, { conv_id: b.conv_id, from_user: 1003 })] } } : { code: 0, data: { members: [{ uid: 1003, display_name: 'B 的成员' }] } }
     })
     if (!path.endsWith('history')) api.on('/api/message/history', { code: 0, data: { list: [msg(50, { from_user: 1003 })] } })
-    const openingA = el._openConv(a)
+    const openingA = openConv(el.session, a)
     await flush()
-    el._leaveChat()
+    leaveChat(el.session)
     await open(b)
     held.resolve(path.endsWith('history') ? { code: 0, data: { list: [msg(9), msg(8)] } } : { code: 0, data: { members: [{ uid: 1003, display_name: 'A 的成员' }] } })
     await openingA
     draw(el)
-    expect(el._chat.conv).toBe(b)
-    expect(el._chat.msgs.map((m) => m.id)).toEqual([50])
+    expect(el.session.chat.conv).toBe(b)
+    expect(el.session.chat.msgs.map((m) => m.id)).toEqual([50])
     if (b.type === 2) expect(texts(el, '.qy-msg-name')).toEqual(['B 的成员'])
   })
 
   it('pages back with before_id, keeps the list in id order, and drops a page of a conversation left meanwhile', async () => {
     const { el, api } = await withHistory({ 1: [msg(30), msg(29)] })
     await open(PEER)
-    el._chat.msgs.push({ ...(msg(0) as ChatMessage), client_msg_id: 'c-echo', status: 'sending' })
+    el.session.chat.msgs.push({ ...(msg(0) as ChatMessage), client_msg_id: 'c-echo', status: 'sending' })
     api.on('/api/message/history', (call) => {
       expect(call.query.get('before_id')).toBe('29')
       expect([...call.query.keys()]).toEqual(['conv_id', 'before_id', 'limit'])
       return { code: 0, data: { list: [msg(28), msg(27), msg(30)] } }
     })
-    await el._loadMoreHistory()
-    expect(el._chat.msgs.map((m) => m.id)).toEqual([27, 28, 29, 30, 0])
-    expect(el._chat.msgs.every((m) => m.status === 'sent' || m.client_msg_id === 'c-echo')).toBe(true)
+    await loadMoreHistory(el.session)
+    expect(el.session.chat.msgs.map((m) => m.id)).toEqual([27, 28, 29, 30, 0])
+    expect(el.session.chat.msgs.every((m) => m.status === 'sent' || m.client_msg_id === 'c-echo')).toBe(true)
 
     const held = deferred()
     api.on('/api/message/history', () => held.promise)
-    const paging = el._loadMoreHistory()
+    const paging = loadMoreHistory(el.session)
     api.on('/api/message/history', { code: 0, data: { list: [msg(30)] } })
-    el._leaveChat()
+    leaveChat(el.session)
     await open(PEER)
     held.resolve({ code: 0, data: { list: [msg(5)] } })
     await paging
-    expect(el._chat.msgs.map((m) => m.id)).toEqual([30])
-    expect(el._chat.loadingMore).toBe(false)
+    expect(el.session.chat.msgs.map((m) => m.id)).toEqual([30])
+    expect(el.session.chat.loadingMore).toBe(false)
   })
 
   it('a failed history leaves the area empty with the server text', async () => {
@@ -160,9 +163,9 @@ describe('drawing messages', () => {
     await open(PEER)
     expect(texts(el, '.qy-msg-note')).toEqual(['对方撤回了一条消息', '你撤回了一条消息'])
     expect(texts(el, '.qy-b-other')).toEqual(['[红包]（请打开鹊言主 App 查看）', '[动态]（请打开鹊言主 App 查看）', '[消息]（请打开鹊言主 App 查看）'])
-    el._chat.msgs.push({ ...(msg(0, { from_user: 1001 }) as ChatMessage), client_msg_id: 'c1', status: 'sending', progress: 40 })
-    el._chat.msgs.push({ ...(msg(0, { from_user: 1001 }) as ChatMessage), client_msg_id: 'c2', status: 'failed' })
-    el._renderMsgs()
+    el.session.chat.msgs.push({ ...(msg(0, { from_user: 1001 }) as ChatMessage), client_msg_id: 'c1', status: 'sending', progress: 40 })
+    el.session.chat.msgs.push({ ...(msg(0, { from_user: 1001 }) as ChatMessage), client_msg_id: 'c2', status: 'failed' })
+    el.session.signal('msgs')
     draw(el)
     expect(texts(el, '[data-role="status"]')).toEqual(['40%', '失败'])
   })
@@ -238,7 +241,7 @@ describe('the message menu', () => {
     ['no id at all', ['复制', '转发', '多选'], { ...(msg(0) as ChatMessage), msg_id: '', client_msg_id: '' }],
   ])('%s offers %j', async (_name, labels, message) => {
     const { el } = await withHistory()
-    expect(messageMenuItems(el, message as ChatMessage, NOW).map((i) => i.label)).toEqual(labels)
+    expect(messageMenuItems(el.session, message as ChatMessage, NOW).map((i) => i.label)).toEqual(labels)
   })
 
   it('opens on a touch held 550 ms, not on a shorter one, and recalls', async () => {
@@ -276,13 +279,13 @@ describe('multi-select and chat records', () => {
       [conv({ conv_id: 6, to_user: { uid: 2 } }), '对方与我的聊天记录'],
     ]
     for (const [c, title] of cases) {
-      el._chat.conv = c
-      el._chat.groupNames = new Map([['1002', long(40)]])
-      expect(buildChatRecord(el, [], NOW).title).toBe(title)
+      el.session.chat.conv = c
+      el.session.chat.groupNames = new Map([['1002', long(40)]])
+      expect(buildChatRecord(el.session, [], NOW).title).toBe(title)
     }
-    el._chat.conv = GROUP
+    el.session.chat.conv = GROUP
     const record = buildChatRecord(
-      el,
+      el.session,
       [
         msg(3, { created_at: 30, type: 'image', content: { file_id: 'f', url: '/u', name: 'a.jpg', thumb: '/t' } }) as ChatMessage,
         msg(1, { created_at: 10, content: { text: '字'.repeat(600) } }) as ChatMessage,
@@ -308,7 +311,7 @@ describe('multi-select and chat records', () => {
     await withHistory({ 1: history })
     await open(PEER)
     const { el } = rig!
-    el._enterMsgSelect()
+    enterMsgSelect(el.session)
     draw(el)
     for (const row of $$(el, '.qy-msg')) row.click()
     return rig!
@@ -326,7 +329,7 @@ describe('multi-select and chat records', () => {
     await flush()
     if (view) {
       expect(shownView(el)).toBe('forward')
-      expect(el._msel.active).toBe(false)
+      expect(el.session.msel.active).toBe(false)
     } else {
       expect($(el, '.qy-toast')!.textContent).toBe('最多选择 100 条')
       expect(shownView(el)).toBe('conv')
@@ -357,7 +360,7 @@ describe('the forward picker', () => {
       { code: 0, data: { list: [{ uid: 1002, display_name: 'Alice 甲' }, { uid: 1003, display_name: '乙' }] } },
       { code: 0, data: { list: [{ group_id: 2001, name: '外业一组' }, { group_id: 2002, name: '已散的群' }] } },
     )
-    el._hideGroupLocally(2002)
+    hideGroupLocally(el.session, 2002)
     await open(PEER)
     await handle.forwardMessage('file', { file_id: 'f9' })
     expect(shownView(el)).toBe('forward')
@@ -381,7 +384,7 @@ describe('the forward picker', () => {
     socket.serverSend({ cmd: 'msg.ack', seq: sent.seq, data: { id: 90, msg_id: 'm90' } })
     await flush()
     expect($(el, '.qy-toast')!.textContent).toBe('已发送')
-    expect(el._chat.msgs).toHaveLength(0)
+    expect(el.session.chat.msgs).toHaveLength(0)
   })
 
   it.each([

@@ -1,24 +1,20 @@
 // The element's own prompt box, action sheet and picture viewer. They sit above every view of
 // the shadow root; the prompt and the sheet answer through a promise.
 import { h } from '../dom'
-import type { QyChatElement } from '../element'
+import type { ChatSession } from '../session'
+import type { ChatModalOptions } from '../state'
 
 export const PROMPT_FOCUS_MS = 50
 
-function overlay(el: QyChatElement, className: string, ...children: Node[]): HTMLElement {
+function overlay(s: ChatSession, className: string, ...children: Node[]): HTMLElement {
   const layer = h('div', { class: `qy-overlay ${className}` }, ...children)
-  ;(el._ui.root ?? el.shadowRoot)?.appendChild(layer)
+  s.nodes.root?.appendChild(layer)
   return layer
 }
 
-export interface ChatModalOptions {
-  /** With an input line; its answer is the trimmed text. Without, the answer is true. */
-  input?: boolean
-  value?: string
-}
 
 /** The prompt box: the trimmed text (with input) or true, or null for "取消". */
-export function ChatModal(el: QyChatElement, title: string, options: ChatModalOptions = {}): Promise<string | true | null> {
+export function ChatModal(s: ChatSession, title: string, options: ChatModalOptions = {}): Promise<string | true | null> {
   return new Promise((resolve) => {
     const input = options.input
       ? h('input', { class: 'qy-modal-input', type: 'text', attrs: { enterkeyhint: 'done' } })
@@ -39,7 +35,7 @@ export function ChatModal(el: QyChatElement, title: string, options: ChatModalOp
       }
     })
     layer = overlay(
-      el,
+      s,
       'qy-modal-layer',
       h(
         'div',
@@ -59,7 +55,7 @@ export function ChatModal(el: QyChatElement, title: string, options: ChatModalOp
 }
 
 /** The action sheet: the index of the tapped label, or null for "取消" or a tap beside the box. */
-export function ChatActionSheet(el: QyChatElement, title: string, labels: string[]): Promise<number | null> {
+export function ChatActionSheet(s: ChatSession, title: string, labels: string[]): Promise<number | null> {
   return new Promise((resolve) => {
     let layer: HTMLElement | null = null
     const answer = (value: number | null) => {
@@ -77,7 +73,7 @@ export function ChatActionSheet(el: QyChatElement, title: string, labels: string
       ),
       h('button', { class: 'qy-sheet-item qy-sheet-cancel', type: 'button', on: { click: () => answer(null) } }, '取消'),
     )
-    layer = overlay(el, 'qy-sheet-layer', box)
+    layer = overlay(s, 'qy-sheet-layer', box)
     layer.addEventListener('click', (e) => {
       if (e.target === layer) answer(null)
     })
@@ -85,12 +81,18 @@ export function ChatActionSheet(el: QyChatElement, title: string, labels: string
 }
 
 /** A picture over everything; any tap closes it. */
-export function openImageViewer(el: QyChatElement, url: string): void {
+export function openImageViewer(s: ChatSession, url: string): void {
   if (!url) return
   const img = h('img', { class: 'qy-viewer-img', attrs: { alt: '', draggable: 'false' } })
   img.src = url
-  const layer = overlay(el, 'qy-viewer', img)
+  const layer = overlay(s, 'qy-viewer', img)
   layer.addEventListener('click', () => layer.remove())
+}
+
+/** Lets the logic ask through the prompt box and the action sheet. */
+export function bindDialogs(s: ChatSession): void {
+  s.ui.modal = (title, options) => ChatModal(s, title, options)
+  s.ui.actionSheet = (title, labels) => ChatActionSheet(s, title, labels)
 }
 
 export const dialogsCss = `

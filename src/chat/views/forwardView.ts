@@ -1,17 +1,11 @@
 // "发送给": friends first, then groups, narrowed by the search line.
 import { h } from '../dom'
-import type { Uid } from '../types'
-import type { QyChatElement } from '../element'
+import type { ChatSession } from '../session'
+import type { ForwardEntry } from '../state'
 import { avatarOf } from './avatar'
 import { subHeader } from './header'
 import { VIEW_CONV, VIEW_FORWARD, VIEW_MAIN, type ChatView } from './view'
 
-export interface ForwardEntry {
-  kind: 'friend' | 'group'
-  id: Uid
-  name: string
-  avatar: string
-}
 
 /** Entries whose name holds the trimmed search text, letter case aside. */
 export function matchEntries(entries: ForwardEntry[], search: string): ForwardEntry[] {
@@ -27,15 +21,15 @@ interface ForwardUi {
   pick: (entry: ForwardEntry) => void
 }
 
-const forwards = new WeakMap<QyChatElement, ForwardUi>()
+const forwards = new WeakMap<ChatSession, ForwardUi>()
 
 /** Back where the picker was opened from; a conversation closed meanwhile leaves the main view. */
-function goBack(el: QyChatElement, ui: ForwardUi): void {
-  el._showView(ui.back === VIEW_CONV && !el._chat.conv ? VIEW_MAIN : ui.back)
+function goBack(s: ChatSession, ui: ForwardUi): void {
+  s.showView(ui.back === VIEW_CONV && !s.chat.conv ? VIEW_MAIN : ui.back)
 }
 
-function entryRow(el: QyChatElement, entry: ForwardEntry, pick: (entry: ForwardEntry) => void): HTMLElement {
-  const avatar = entry.kind === 'group' ? h('span', { class: 'qy-avatar qy-avatar-tile' }, '群') : avatarOf(el, entry.name, entry.avatar)
+function entryRow(s: ChatSession, entry: ForwardEntry, pick: (entry: ForwardEntry) => void): HTMLElement {
+  const avatar = entry.kind === 'group' ? h('span', { class: 'qy-avatar qy-avatar-tile' }, '群') : avatarOf(s, entry.name, entry.avatar)
   return h(
     'div',
     { class: 'qy-row', attrs: { role: 'button' }, on: { click: () => pick(entry) } },
@@ -44,13 +38,13 @@ function entryRow(el: QyChatElement, entry: ForwardEntry, pick: (entry: ForwardE
   )
 }
 
-function drawList(el: QyChatElement, ui: ForwardUi): void {
+function drawList(s: ChatSession, ui: ForwardUi): void {
   const shown = matchEntries(ui.entries, ui.search.value)
-  ui.list.replaceChildren(...(shown.length ? shown.map((e) => entryRow(el, e, ui.pick)) : [h('div', { class: 'qy-empty' }, '无匹配结果')]))
+  ui.list.replaceChildren(...(shown.length ? shown.map((e) => entryRow(s, e, ui.pick)) : [h('div', { class: 'qy-empty' }, '无匹配结果')]))
 }
 
-export function showForwardPicker(el: QyChatElement, entries: ForwardEntry[], back: string, onPick: (entry: ForwardEntry) => void): void {
-  const ui = forwards.get(el)
+export function showForwardPicker(s: ChatSession, entries: ForwardEntry[], back: string, onPick: (entry: ForwardEntry) => void): void {
+  const ui = forwards.get(s)
   if (!ui) return
   let picked = false
   ui.entries = entries
@@ -58,12 +52,12 @@ export function showForwardPicker(el: QyChatElement, entries: ForwardEntry[], ba
   ui.pick = (entry) => {
     if (picked) return
     picked = true
-    goBack(el, ui)
+    goBack(s, ui)
     onPick(entry)
   }
   ui.search.value = ''
-  drawList(el, ui)
-  el._showView(VIEW_FORWARD)
+  drawList(s, ui)
+  s.showView(VIEW_FORWARD)
 }
 
 export const forwardView: ChatView = {
@@ -72,7 +66,7 @@ export const forwardView: ChatView = {
 .qy-search { flex: none; padding: 8px 12px; border-bottom: 1px solid var(--qy-line); }
 .qy-search input { width: 100%; height: 34px; padding: 0 10px; border: 1px solid var(--qy-line); border-radius: 8px; background: var(--qy-bg); color: inherit; font: inherit; }
 `,
-  build(el) {
+  build(s) {
     const ui: ForwardUi = {
       search: h('input', { type: 'search', attrs: { placeholder: '搜索好友或群聊', enterkeyhint: 'search' } }),
       list: h('div', { class: 'qy-scroll' }),
@@ -80,12 +74,13 @@ export const forwardView: ChatView = {
       entries: [],
       pick: () => {},
     }
-    ui.search.addEventListener('input', () => drawList(el, ui))
-    forwards.set(el, ui)
+    ui.search.addEventListener('input', () => drawList(s, ui))
+    forwards.set(s, ui)
+    s.ui.forwardPicker = (entries, back, onPick) => showForwardPicker(s, entries, back, onPick)
     return h(
       'div',
       { class: 'qy-page' },
-      subHeader('发送给', () => goBack(el, ui)),
+      subHeader('发送给', () => goBack(s, ui)),
       h('div', { class: 'qy-search' }, ui.search),
       ui.list,
     )

@@ -1,9 +1,11 @@
 // "群聊信息": the open group's name, members and notice; removing members by role, inviting,
 // renaming, dissolving and leaving. An answer about a group whose chat is no longer open is
 // dropped.
+import { applyGroupRename, getFriends, refreshConvs } from '../conversations'
 import { h } from '../dom'
-import type { QyChatElement } from '../element'
-import { groupInfoPath, toastFailure } from '../openChat'
+import { chatHttp } from '../http'
+import { groupInfoPath, leaveChat, toastFailure } from '../openChat'
+import type { ChatSession } from '../session'
 import { cutChars, sameId } from '../shared'
 import type { ChatConversation, ChatFriend } from '../types'
 import { avatarOf } from './avatar'
@@ -60,7 +62,7 @@ interface PanelUi {
   loads: number
 }
 
-const panels = new WeakMap<QyChatElement, PanelUi>()
+const panels = new WeakMap<ChatSession, PanelUi>()
 
 interface PanelContext {
   conv: ChatConversation
@@ -68,26 +70,26 @@ interface PanelContext {
   groupId: string | number
 }
 
-function stillThis(el: QyChatElement, ctx: PanelContext): boolean {
-  return el._chat.conv === ctx.conv && el._chat.gen === ctx.gen
+function stillThis(s: ChatSession, ctx: PanelContext): boolean {
+  return s.chat.conv === ctx.conv && s.chat.gen === ctx.gen
 }
 
-async function post(el: QyChatElement, path: string, body: Record<string, unknown>) {
-  return el._http(path, { method: 'POST', body })
+async function post(s: ChatSession, path: string, body: Record<string, unknown>) {
+  return chatHttp(s, path, { method: 'POST', body })
 }
 
-async function reloadPanel(el: QyChatElement, ctx: PanelContext): Promise<void> {
-  const ui = panels.get(el)
+async function reloadPanel(s: ChatSession, ctx: PanelContext): Promise<void> {
+  const ui = panels.get(s)
   if (!ui) return
   const mine = ++ui.loads
-  const env = await el._http(groupInfoPath(ctx.groupId))
-  if (mine !== ui.loads || !stillThis(el, ctx)) return
-  if (env.code !== 0) return toastFailure(el, env)
-  drawPanel(el, ui, ctx, readGroupInfo(env.data))
+  const env = await chatHttp(s, groupInfoPath(ctx.groupId))
+  if (mine !== ui.loads || !stillThis(s, ctx)) return
+  if (env.code !== 0) return toastFailure(s, env)
+  drawPanel(s, ui, ctx, readGroupInfo(env.data))
 }
 
-function drawPanel(el: QyChatElement, ui: PanelUi, ctx: PanelContext, info: GroupInfo): void {
-  const myUid = el._auth?.uid
+function drawPanel(s: ChatSession, ui: PanelUi, ctx: PanelContext, info: GroupInfo): void {
+  const myUid = s.auth?.uid
   ui.head.replaceChildren(
     h('div', { class: 'qy-gi-name' }, info.name),
     h('div', { class: 'qy-row-sub' }, `共 ${info.member_count} 人${info.notice ? ` · 公告：${info.notice}` : ''}`),
@@ -98,102 +100,102 @@ function drawPanel(el: QyChatElement, ui: PanelUi, ctx: PanelContext, info: Grou
     const tile = h(
       'div',
       { class: `qy-gi-tile${removable ? ' qy-gi-removable' : ''}`, title: removable ? '点击移出该成员' : '', dataset: { uid: String(m.uid) } },
-      avatarOf(el, name, m.avatar),
+      avatarOf(s, name, m.avatar),
       h('span', { class: 'qy-gi-tile-name' }, `${name}${roleSuffix(m.role)}`),
     )
-    if (removable) tile.addEventListener('click', () => void kick(el, ctx, m))
+    if (removable) tile.addEventListener('click', () => void kick(s, ctx, m))
     return tile
   })
   tiles.push(
     h(
       'div',
-      { class: 'qy-gi-tile qy-gi-invite', attrs: { role: 'button' }, on: { click: () => void invite(el, ctx, info) } },
+      { class: 'qy-gi-tile qy-gi-invite', attrs: { role: 'button' }, on: { click: () => void invite(s, ctx, info) } },
       h('span', { class: 'qy-avatar qy-avatar-tile' }, '＋'),
       h('span', { class: 'qy-gi-tile-name' }, '邀请'),
     ),
   )
   ui.tiles.replaceChildren(...tiles)
   const buttons: HTMLElement[] = []
-  if (info.my_role >= 1) buttons.push(h('button', { class: 'qy-btn qy-gi-btn', type: 'button', on: { click: () => void rename(el, ctx, info) } }, '修改群名'))
-  if (info.my_role === 2) buttons.push(h('button', { class: 'qy-btn qy-btn-danger qy-gi-btn', type: 'button', on: { click: () => void dissolve(el, ctx, info) } }, '解散群聊'))
-  buttons.push(h('button', { class: 'qy-btn qy-btn-danger qy-gi-btn', type: 'button', on: { click: () => void leave(el, ctx, info) } }, '退出群聊'))
+  if (info.my_role >= 1) buttons.push(h('button', { class: 'qy-btn qy-gi-btn', type: 'button', on: { click: () => void rename(s, ctx, info) } }, '修改群名'))
+  if (info.my_role === 2) buttons.push(h('button', { class: 'qy-btn qy-btn-danger qy-gi-btn', type: 'button', on: { click: () => void dissolve(s, ctx, info) } }, '解散群聊'))
+  buttons.push(h('button', { class: 'qy-btn qy-btn-danger qy-gi-btn', type: 'button', on: { click: () => void leave(s, ctx, info) } }, '退出群聊'))
   ui.buttons.replaceChildren(...buttons)
 }
 
-async function kick(el: QyChatElement, ctx: PanelContext, member: GroupMember): Promise<void> {
-  if ((await ChatModal(el, `将「${String(member.display_name ?? '')}」移出群聊？`)) !== true) return
-  const env = await post(el, '/api/group/kick', { group_id: ctx.groupId, uid: member.uid })
-  if (env.code !== 0) return toastFailure(el, env)
-  el._toast('已移出')
-  void el._refreshConvs()
-  await reloadPanel(el, ctx)
+async function kick(s: ChatSession, ctx: PanelContext, member: GroupMember): Promise<void> {
+  if ((await ChatModal(s, `将「${String(member.display_name ?? '')}」移出群聊？`)) !== true) return
+  const env = await post(s, '/api/group/kick', { group_id: ctx.groupId, uid: member.uid })
+  if (env.code !== 0) return toastFailure(s, env)
+  s.toast('已移出')
+  void refreshConvs(s)
+  await reloadPanel(s, ctx)
 }
 
-async function rename(el: QyChatElement, ctx: PanelContext, info: GroupInfo): Promise<void> {
-  const answer = await ChatModal(el, '修改群聊名称：', { input: true, value: info.name })
+async function rename(s: ChatSession, ctx: PanelContext, info: GroupInfo): Promise<void> {
+  const answer = await ChatModal(s, '修改群聊名称：', { input: true, value: info.name })
   if (typeof answer !== 'string') return
   const name = cutChars(answer, GROUP_NAME_CHARS)
-  const env = await post(el, '/api/group/rename', { group_id: ctx.groupId, name })
-  if (env.msg) el._toast(env.msg)
+  const env = await post(s, '/api/group/rename', { group_id: ctx.groupId, name })
+  if (env.msg) s.toast(env.msg)
   if (env.code !== 0) return
-  el._applyGroupRename(ctx.groupId, name)
-  await reloadPanel(el, ctx)
+  applyGroupRename(s, ctx.groupId, name)
+  await reloadPanel(s, ctx)
 }
 
-async function dissolve(el: QyChatElement, ctx: PanelContext, info: GroupInfo): Promise<void> {
-  if ((await ChatModal(el, `解散后所有成员将被移出，确定解散「${info.name}」？`)) !== true) return
-  const env = await post(el, '/api/group/dissolve', { group_id: ctx.groupId })
-  if (env.code !== 0) return toastFailure(el, env)
-  el._toast('群已解散')
-  if (stillThis(el, ctx)) el._leaveChat()
+async function dissolve(s: ChatSession, ctx: PanelContext, info: GroupInfo): Promise<void> {
+  if ((await ChatModal(s, `解散后所有成员将被移出，确定解散「${info.name}」？`)) !== true) return
+  const env = await post(s, '/api/group/dissolve', { group_id: ctx.groupId })
+  if (env.code !== 0) return toastFailure(s, env)
+  s.toast('群已解散')
+  if (stillThis(s, ctx)) leaveChat(s)
 }
 
-async function leave(el: QyChatElement, ctx: PanelContext, info: GroupInfo): Promise<void> {
-  if ((await ChatModal(el, `确定退出「${info.name}」？`)) !== true) return
-  const env = await post(el, '/api/group/leave', { group_id: ctx.groupId })
-  if (env.code !== 0) return toastFailure(el, env)
-  el._toast('已退出')
-  if (stillThis(el, ctx)) el._leaveChat()
+async function leave(s: ChatSession, ctx: PanelContext, info: GroupInfo): Promise<void> {
+  if ((await ChatModal(s, `确定退出「${info.name}」？`)) !== true) return
+  const env = await post(s, '/api/group/leave', { group_id: ctx.groupId })
+  if (env.code !== 0) return toastFailure(s, env)
+  s.toast('已退出')
+  if (stillThis(s, ctx)) leaveChat(s)
 }
 
-async function invite(el: QyChatElement, ctx: PanelContext, info: GroupInfo): Promise<void> {
+async function invite(s: ChatSession, ctx: PanelContext, info: GroupInfo): Promise<void> {
   let friends: ChatFriend[]
   try {
-    friends = await el._getFriends()
+    friends = await getFriends(s)
   } catch (err) {
-    return el._toast((err as Error).message)
+    return s.toast((err as Error).message)
   }
-  if (!stillThis(el, ctx)) return
+  if (!stillThis(s, ctx)) return
   const inGroup = new Set(info.members.map((m) => String(m.uid)))
   const candidates = friends.filter((f) => !inGroup.has(String(f.uid)))
-  if (candidates.length === 0) return el._toast('好友都已在群里')
-  showPicker(el, {
+  if (candidates.length === 0) return s.toast('好友都已在群里')
+  showPicker(s, {
     title: '邀请好友入群',
     people: candidates,
     origin: VIEW_GROUP_INFO,
     done: async (marked) => {
-      el._showView(VIEW_GROUP_INFO)
+      s.showView(VIEW_GROUP_INFO)
       if (marked.length === 0) return
-      const env = await post(el, '/api/group/invite', { group_id: ctx.groupId, uids: marked.map((f) => f.uid) })
-      if (env.code === 0) el._toast('已邀请')
-      else toastFailure(el, env)
-      void el._refreshConvs()
-      await reloadPanel(el, ctx)
+      const env = await post(s, '/api/group/invite', { group_id: ctx.groupId, uids: marked.map((f) => f.uid) })
+      if (env.code === 0) s.toast('已邀请')
+      else toastFailure(s, env)
+      void refreshConvs(s)
+      await reloadPanel(s, ctx)
     },
   })
 }
 
 /** Opens the panel of the open group conversation. */
-export function showGroupInfo(el: QyChatElement): void {
-  const conv = el._chat.conv
-  const ui = panels.get(el)
+export function showGroupInfo(s: ChatSession): void {
+  const conv = s.chat.conv
+  const ui = panels.get(s)
   const groupId = conv?.to_group?.group_id
   if (!conv || !ui || Number(conv.type) !== 2 || groupId === undefined) return
   ui.head.replaceChildren(h('div', { class: 'qy-gi-name' }, conv.to_group?.name || '群聊'))
   ui.tiles.replaceChildren()
   ui.buttons.replaceChildren()
-  el._showView(VIEW_GROUP_INFO)
-  void reloadPanel(el, { conv, gen: el._chat.gen, groupId })
+  s.showView(VIEW_GROUP_INFO)
+  void reloadPanel(s, { conv, gen: s.chat.gen, groupId })
 }
 
 export const groupInfoView: ChatView = {
@@ -209,14 +211,14 @@ export const groupInfoView: ChatView = {
 .qy-gi-buttons { display: flex; flex-direction: column; gap: 10px; padding: 8px 16px 20px; }
 .qy-gi-btn { height: 42px; }
 `,
-  build(el) {
+  build(s) {
     const ui: PanelUi = {
       head: h('div', { class: 'qy-gi-head' }),
       tiles: h('div', { class: 'qy-gi-tiles' }),
       buttons: h('div', { class: 'qy-gi-buttons' }),
       loads: 0,
     }
-    panels.set(el, ui)
-    return h('div', { class: 'qy-page' }, subHeader('群聊信息', () => el._showView(VIEW_CONV)), h('div', { class: 'qy-scroll' }, ui.head, ui.tiles, ui.buttons))
+    panels.set(s, ui)
+    return h('div', { class: 'qy-page' }, subHeader('群聊信息', () => s.showView(VIEW_CONV)), h('div', { class: 'qy-scroll' }, ui.head, ui.tiles, ui.buttons))
   },
 }

@@ -3,27 +3,23 @@
 import { addFriend, createGroup } from '../contacts'
 import { chatTabBadge } from '../convRows'
 import { h } from '../dom'
-import type { QyChatElement } from '../element'
+import { scheduleDraw } from '../frames'
+import { markAllRead } from '../messages'
+import type { ChatSession } from '../session'
 import { showBadge } from './badge'
 import { bindBadgeSwipe } from './badgeSwipe'
 import { buildConvListPage } from './convListPage'
 import { buildFriendsPage } from './friendsPage'
 import { buildMePage } from './mePage'
-import { VIEW_MAIN, type ChatView } from './view'
+import { VIEW_MAIN, type ChatView, type TabPage } from './view'
 
 export type MainTab = 'chats' | 'friends' | 'me'
 
-export interface TabPage {
-  node: HTMLElement
-  /** Runs each time the tab is opened. */
-  onShow?: () => void
-}
-
-const mainTabs = new WeakMap<QyChatElement, (tab: MainTab) => void>()
+const mainTabs = new WeakMap<ChatSession, (tab: MainTab) => void>()
 
 /** Switches the main view's tab (the main view itself is shown by the caller). */
-export function showMainTab(el: QyChatElement, tab: MainTab): void {
-  mainTabs.get(el)?.(tab)
+export function showMainTab(s: ChatSession, tab: MainTab): void {
+  mainTabs.get(s)?.(tab)
 }
 
 export const mainView: ChatView = {
@@ -45,18 +41,18 @@ export const mainView: ChatView = {
 .qy-conv-row { content-visibility: auto; contain-intrinsic-size: auto 65px; }
 .qy-conv-row:has(.qy-badge-drag) { content-visibility: visible; }
 `,
-  build(el) {
+  build(s) {
     const conn = h('span', { class: 'qy-conn', dataset: { role: 'conn' } }, '○离线')
     const sidebar = h(
       'button',
-      { class: 'qy-icon-btn', type: 'button', title: '收起侧边栏', hidden: true, on: { click: () => el._emit('sidebar-toggle', undefined) } },
+      { class: 'qy-icon-btn', type: 'button', title: '收起侧边栏', hidden: true, on: { click: () => s.emit('sidebar-toggle', undefined) } },
       '»',
     )
     const menu = h(
       'div',
       { class: 'qy-menu', hidden: true, attrs: { role: 'menu' } },
-      h('button', { class: 'qy-menu-item', type: 'button', on: { click: () => { menu.hidden = true; void addFriend(el) } } }, '＋ 加好友'),
-      h('button', { class: 'qy-menu-item', type: 'button', on: { click: () => { menu.hidden = true; void createGroup(el) } } }, '群 发起群聊'),
+      h('button', { class: 'qy-menu-item', type: 'button', on: { click: () => { menu.hidden = true; void addFriend(s) } } }, '＋ 加好友'),
+      h('button', { class: 'qy-menu-item', type: 'button', on: { click: () => { menu.hidden = true; void createGroup(s) } } }, '群 发起群聊'),
     )
     const plusBtn = h(
       'button',
@@ -64,21 +60,21 @@ export const mainView: ChatView = {
       '＋',
     )
     // Any tap elsewhere in the element closes the menu.
-    el._ui.root?.addEventListener('click', (e) => {
+    s.nodes.root?.addEventListener('click', (e) => {
       if (menu.hidden) return
       const path = e.composedPath()
       if (!path.includes(menu) && !path.includes(plusBtn)) menu.hidden = true
     })
 
     const pages: Record<MainTab, TabPage> = {
-      chats: buildConvListPage(el),
-      friends: buildFriendsPage(el),
-      me: buildMePage(el),
+      chats: buildConvListPage(s),
+      friends: buildFriendsPage(s),
+      me: buildMePage(s),
     }
     const body = h('div', { class: 'qy-main-body' }, pages.chats.node, pages.friends.node, pages.me.node)
     const chatBadge = h('span', { class: 'qy-badge', hidden: true, dataset: { role: 'tab-badge' } })
     const friendsBadge = h('span', { class: 'qy-badge qy-dot', hidden: true, dataset: { role: 'tab-badge' } })
-    bindBadgeSwipe(chatBadge, () => el._markAllRead())
+    bindBadgeSwipe(chatBadge, () => markAllRead(s))
     const tabButtons: Record<MainTab, HTMLButtonElement> = {
       chats: h('button', { class: 'qy-tab', type: 'button', dataset: { tab: 'chats' } }, '聊天', chatBadge),
       friends: h('button', { class: 'qy-tab', type: 'button', dataset: { tab: 'friends' } }, '好友', friendsBadge),
@@ -92,19 +88,19 @@ export const mainView: ChatView = {
       pages[tab].onShow?.()
     }
     for (const key of Object.keys(tabButtons) as MainTab[]) tabButtons[key].addEventListener('click', () => showTab(key))
-    mainTabs.set(el, showTab)
+    mainTabs.set(s, showTab)
     showTab('chats')
 
-    el._onSignal('badges', () =>
-      el._scheduleDraw('tabBadges', () => {
-        showBadge(chatBadge, chatTabBadge(el._convs.values()))
-        friendsBadge.hidden = !(el._pendingApply > 0)
+    s.onSignal('badges', () =>
+      scheduleDraw(s.frames, 'tabBadges', () => {
+        showBadge(chatBadge, chatTabBadge(s.convs.values()))
+        friendsBadge.hidden = !(s.pendingApply > 0)
       }),
     )
 
-    el._ui.conn = conn
-    el._ui.sidebarBtn = sidebar
-    el._ui.mainBody = body
+    s.nodes.conn = conn
+    s.nodes.sidebarBtn = sidebar
+    s.nodes.mainBody = body
     return h(
       'div',
       { class: 'qy-page qy-main' },

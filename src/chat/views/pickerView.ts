@@ -1,19 +1,11 @@
 // The people picker: friends with check marks and a "确定(n)" button that answers once.
 import { h } from '../dom'
-import type { QyChatElement } from '../element'
-import type { ChatFriend } from '../types'
+import type { ChatSession } from '../session'
+import type { PickerRequest } from '../state'
 import { avatarOf } from './avatar'
 import { backButton } from './header'
 import { VIEW_PICKER, type ChatView } from './view'
 
-export interface PickerRequest {
-  title: string
-  people: ChatFriend[]
-  /** The view the back button returns to. */
-  origin: string
-  /** Called once with the marked people in list order (possibly none). */
-  done: (marked: ChatFriend[]) => void
-}
 
 interface PickerUi {
   title: HTMLElement
@@ -22,10 +14,10 @@ interface PickerUi {
   origin: string
 }
 
-const pickers = new WeakMap<QyChatElement, PickerUi>()
+const pickers = new WeakMap<ChatSession, PickerUi>()
 
-export function showPicker(el: QyChatElement, request: PickerRequest): void {
-  const ui = pickers.get(el)
+export function showPicker(s: ChatSession, request: PickerRequest): void {
+  const ui = pickers.get(s)
   if (!ui) return
   ui.title.textContent = request.title
   ui.origin = request.origin
@@ -40,7 +32,7 @@ export function showPicker(el: QyChatElement, request: PickerRequest): void {
       'div',
       { class: 'qy-row qy-pick-row', attrs: { role: 'checkbox', 'aria-checked': 'false' } },
       mark,
-      avatarOf(el, person.display_name || person.nickname || '', person.avatar, 'qy-avatar-sm'),
+      avatarOf(s, person.display_name || person.nickname || '', person.avatar, 'qy-avatar-sm'),
       h('div', { class: 'qy-row-main' }, h('div', { class: 'qy-row-name' }, person.display_name || person.nickname || '')),
     )
     row.addEventListener('click', () => {
@@ -60,7 +52,7 @@ export function showPicker(el: QyChatElement, request: PickerRequest): void {
     request.done(request.people.filter((_, i) => marked.has(i)))
   }
   count()
-  el._showView(VIEW_PICKER)
+  s.showView(VIEW_PICKER)
 }
 
 export const pickerView: ChatView = {
@@ -70,18 +62,19 @@ export const pickerView: ChatView = {
 .qy-pick-row.qy-picked .qy-check { background: var(--qy-accent); border-color: var(--qy-accent); box-shadow: inset 0 0 0 3px var(--qy-panel); }
 .qy-footer { flex: none; display: flex; justify-content: flex-end; padding: 8px 12px max(8px, env(safe-area-inset-bottom)); border-top: 1px solid var(--qy-line); background: var(--qy-panel); }
 `,
-  build(el) {
+  build(s) {
     const ui: PickerUi = {
       title: h('span', { class: 'qy-title qy-title-grow' }),
       list: h('div', { class: 'qy-scroll' }),
       ok: h('button', { class: 'qy-btn qy-btn-primary', type: 'button' }, '确定(0)'),
       origin: '',
     }
-    pickers.set(el, ui)
+    pickers.set(s, ui)
+    s.ui.picker = (request) => showPicker(s, request)
     return h(
       'div',
       { class: 'qy-page' },
-      h('header', { class: 'qy-header' }, backButton(() => el._showView(ui.origin)), ui.title),
+      h('header', { class: 'qy-header' }, backButton(() => s.showView(ui.origin)), ui.title),
       ui.list,
       h('div', { class: 'qy-footer' }, ui.ok),
     )

@@ -1,8 +1,10 @@
 // The input bar's "＋" panel. Its actions carry data-plus so the host's plus option can hide the
 // ones it does not offer (the app offers only 文件).
 import { h } from '../dom'
-import type { QyChatElement } from '../element'
-import { pickAndSend } from '../media'
+import { sendLocation } from '../location'
+import { pickAndSend, pickVideo } from '../media'
+import { sendMyCard } from '../messages'
+import type { ChatSession } from '../session'
 import type { PlusAction } from '../types'
 
 export const PLUS_ACTIONS: { name: PlusAction; label: string; glyph: string }[] = [
@@ -14,14 +16,14 @@ export const PLUS_ACTIONS: { name: PlusAction; label: string; glyph: string }[] 
 ]
 
 /** What each action does: pictures and files are picked and sent, videos may also be recorded. */
-export function runPlusAction(el: QyChatElement, name: PlusAction): void {
-  if (name === 'card') void el._sendMyCard()
-  else if (name === 'location') el._sendLocation()
-  else if (name === 'video') void el._pickVideo()
-  else void pickAndSend(el, name)
+export function runPlusAction(s: ChatSession, name: PlusAction): void {
+  if (name === 'card') void sendMyCard(s)
+  else if (name === 'location') sendLocation(s)
+  else if (name === 'video') void pickVideo(s)
+  else void pickAndSend(s, name)
 }
 
-export function buildPlusPanel(el: QyChatElement, onAction: () => void): HTMLElement {
+export function buildPlusPanel(s: ChatSession, onAction: () => void): HTMLElement {
   return h(
     'div',
     { class: 'qy-plus', hidden: true, dataset: { role: 'plus-panel' } },
@@ -35,7 +37,7 @@ export function buildPlusPanel(el: QyChatElement, onAction: () => void): HTMLEle
           on: {
             click: () => {
               onAction()
-              runPlusAction(el, a.name)
+              runPlusAction(s, a.name)
             },
           },
         },

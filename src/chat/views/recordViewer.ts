@@ -1,6 +1,6 @@
 // The viewer of a forwarded chat record: every entry with its sender, time and content.
 import { h } from '../dom'
-import type { QyChatElement } from '../element'
+import type { ChatSession } from '../session'
 import { formatChatTime, recordDigest } from '../shared'
 import { mediaUrl } from './avatar'
 import { openImageViewer } from './dialogs'
@@ -9,12 +9,12 @@ function isObject(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-function entryNode(el: QyChatElement, entry: Record<string, any>): HTMLElement {
+function entryNode(s: ChatSession, entry: Record<string, any>): HTMLElement {
   const time = Number(entry.time)
   const head = `${String(entry.nick ?? '')}${Number.isFinite(time) && time > 0 ? `  ${formatChatTime(time)}` : ''}`
   const type = entry.type || 'text'
   let body: HTMLElement
-  const picture = type === 'image' && isObject(entry.content) ? mediaUrl(el, entry.content.url) : ''
+  const picture = type === 'image' && isObject(entry.content) ? mediaUrl(s, entry.content.url) : ''
   if (type === 'text') {
     body = h('div', { class: 'qy-rv-text' }, String(entry.text ?? '') || recordDigest(entry))
   } else if (picture) {
@@ -22,7 +22,7 @@ function entryNode(el: QyChatElement, entry: Record<string, any>): HTMLElement {
     img.src = picture
     img.addEventListener('click', (e) => {
       e.stopPropagation()
-      openImageViewer(el, picture)
+      openImageViewer(s, picture)
     })
     body = img
   } else {
@@ -31,21 +31,21 @@ function entryNode(el: QyChatElement, entry: Record<string, any>): HTMLElement {
   return h('div', { class: 'qy-rv-entry' }, h('div', { class: 'qy-rv-head' }, head), body)
 }
 
-export function openRecordViewer(el: QyChatElement, content: Record<string, any>): void {
+export function openRecordViewer(s: ChatSession, content: Record<string, any>): void {
   const entries = Array.isArray(content.msgs) ? content.msgs.filter(isObject) : []
   const close = h('button', { class: 'qy-icon-btn', type: 'button', title: '关闭' }, '✕')
   const box = h(
     'div',
     { class: 'qy-rv', attrs: { role: 'dialog' } },
     h('div', { class: 'qy-rv-top' }, h('span', { class: 'qy-title qy-title-grow' }, String(content.title || '聊天记录')), close),
-    h('div', { class: 'qy-rv-list' }, ...entries.map((e) => entryNode(el, e))),
+    h('div', { class: 'qy-rv-list' }, ...entries.map((e) => entryNode(s, e))),
   )
   const layer = h('div', { class: 'qy-overlay qy-rv-layer' }, box)
   close.addEventListener('click', () => layer.remove())
   layer.addEventListener('click', (e) => {
     if (e.target === layer) layer.remove()
   })
-  ;(el._ui.root ?? el.shadowRoot)?.appendChild(layer)
+  s.nodes.root?.appendChild(layer)
 }
 
 export const recordViewerCss = `
