@@ -1,11 +1,13 @@
 // The sign-on state: a value no one can guess, stored before a sign-on page opens and given up the
 // first time a callback matches it, so an old callback address can never be replayed.
+import { toHex } from '../services/digits'
+
 export const SSO_STATE_KEY = 'lanqi_sso_state'
 
 function randomHex(bytes: number): string {
   const values = new Uint8Array(bytes)
   crypto.getRandomValues(values)
-  return Array.from(values, (b) => b.toString(16).padStart(2, '0')).join('')
+  return toHex(values)
 }
 
 /** "lq-", 128 random bits, then the time in base 36. */

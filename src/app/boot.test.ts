@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Plus } from '../platform/bridge'
-import { applyBridgeReadySteps, askPersistentStorage, installRandomUuid, randomUuidFallback, refocusTappedField, registerBridgeReadySteps } from './boot'
+import { randomUuidFallback } from '../services/uuid'
+import { applyBridgeReadySteps, askPersistentStorage, installRandomUuid, refocusTappedField, registerBridgeReadySteps } from './boot'
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 

@@ -1,6 +1,7 @@
 // Page boot steps that run before the app is mounted.
 import { getPlus, plusSafeAreaInsets, plusStatusBarHeight, setAndroidNavigationBarColor, whenPlusReady, type Plus } from '../platform/bridge'
 import { isDesktopShell } from '../platform/desktop'
+import { randomUuidFallback } from '../services/uuid'
 
 export const NAVIGATION_BAR_COLOR = '#1e2126'
 
@@ -36,21 +37,6 @@ export function registerBridgeReadySteps(): void {
     const plus = getPlus()
     if (plus) applyBridgeReadySteps(plus)
   })
-}
-
-const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'))
-
-/**
- * An RFC 4122 version 4 UUID from the web view's cryptographic random source. Without one we
- * refuse rather than hand out guessable ids.
- */
-export function randomUuidFallback(): string {
-  const bytes = new Uint8Array(16)
-  globalThis.crypto.getRandomValues(bytes)
-  bytes[6] = (bytes[6] & 0x0f) | 0x40
-  bytes[8] = (bytes[8] & 0x3f) | 0x80
-  const h = Array.from(bytes, (b) => HEX[b])
-  return `${h.slice(0, 4).join('')}-${h.slice(4, 6).join('')}-${h.slice(6, 8).join('')}-${h.slice(8, 10).join('')}-${h.slice(10).join('')}`
 }
 
 /** Old Android web views lack `crypto.randomUUID`; an existing one is always kept. */

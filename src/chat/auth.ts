@@ -1,5 +1,6 @@
 // The login of the chat account: the stored record, the one shared token refresh and logging out.
 // Taking a token from the host and showing the login state live in login.ts.
+import { isObject } from '../services/isObject'
 import { teardownWs } from './channelLink'
 import { fetchEnvelope } from './envelope'
 import type { ChatSession } from './session'
@@ -10,7 +11,7 @@ import { VIEW_LOGIN } from './viewIds'
 
 export function loadAuth(): ChatLoginRecord | null {
   const value = readStoredJson(AUTH_KEY)
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+  if (!isObject(value)) return null
   return value as ChatLoginRecord
 }
 

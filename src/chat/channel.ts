@@ -1,5 +1,6 @@
 // The realtime channel: one socket per chat, logged in with a ticket, kept alive by a heartbeat,
 // reconnected with back-off, and caught up on what was missed after each login.
+import { isObject } from '../services/isObject'
 import { clearHeartbeat, clearRetry, dropSocket, OPEN, raiseStoredMaxId, setConn } from './channelLink'
 import { refreshConvs, renderConvs } from './conversations'
 import { chatHttp } from './http'
@@ -12,10 +13,6 @@ export const DEFAULT_HEARTBEAT_S = 25
 export const RETRY_MAX_MS = 30000
 export const RETRY_BASE_MS = 1000
 export const CATCH_UP_PAGE = 200
-
-function isObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export function connectWs(s: ChatSession): void {
   const ch = s.ch

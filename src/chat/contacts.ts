@@ -1,6 +1,7 @@
 // Friends and groups: adding a friend, answering requests, starting a chat with a friend or a
 // card's account, creating and entering groups. A chat that the server opens on request is shown
 // only when the user has not opened another one, or asked for another, while the answer was out.
+import { isObject } from '../services/isObject'
 import { getFriends, loadApplyCount, refreshConvs } from './conversations'
 import { hideGroupLocally } from './hidden'
 import { chatHttp } from './http'
@@ -12,10 +13,6 @@ import { VIEW_MAIN } from './viewIds'
 
 export const GONE_GROUP_CODES = [1006, 1007]
 const GONE_GROUP_WORDS = ['不存在', '不是成员', '解散', '注销']
-
-function isObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** A request to show a chat once the server has answered; false when the user has moved on. */
 export function openIntent(s: ChatSession): () => boolean {

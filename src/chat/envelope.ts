@@ -1,4 +1,5 @@
 // Talking to the chat server without a login: one request whose reply is read as an envelope.
+import { isObject } from '../services/isObject'
 import type { ApiEnvelope } from './types'
 
 export function networkError(): ApiEnvelope {
@@ -6,8 +7,8 @@ export function networkError(): ApiEnvelope {
 }
 
 function asEnvelope(value: unknown): ApiEnvelope | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
-  const v = value as Record<string, unknown>
+  if (!isObject(value)) return null
+  const v = value
   const code = typeof v.code === 'number' ? v.code : Number(v.code)
   return {
     code: Number.isFinite(code) ? code : -1,

@@ -1,10 +1,7 @@
 // GIS objects in chat: a GeoJSON object carries its uploaded attachments in its properties.
+import { isObject } from '../services/isObject'
 import { GIS_ATTACH_KEY } from './shared'
 import type { GisAttachment, ParsedGisObject } from './types'
-
-function isObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)

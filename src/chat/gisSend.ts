@@ -1,14 +1,11 @@
 // Sending a GIS object: its attachments go up first, one after another, then the GeoJSON with
 // their records under "queyan_attachments" is sent as a file.
+import { isObject } from '../services/isObject'
 import { injectGisAttachments, toGisAttachment } from './gisObject'
 import { sendFile } from './media'
 import type { ChatSession } from './session'
 import type { ChatMessage, ChatTarget, GisAttachment, GisSendOptions, GisSendProgress } from './types'
 import { CANCELLED, upload } from './upload'
-
-function isObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function textOr(value: unknown): string {
   return typeof value === 'string' ? value : ''

@@ -1,5 +1,6 @@
 // Messages of the open conversation: merging what is fetched and pushed, sending with a local
 // echo, recalls and read marks.
+import { isObject } from '../services/isObject'
 import { setMaxMsgId, wsRequest, wsSend } from './channelLink'
 import { bumpConv, refreshConvs, renderConvs } from './conversations'
 import { updateMsgStatus } from './messageActions'
@@ -11,10 +12,6 @@ const STATUSES: ChatMessageStatus[] = ['sending', 'sent', 'failed']
 
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)
-}
-
-function isObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function numberOr(value: unknown, fallback: number): number {

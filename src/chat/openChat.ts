@@ -1,6 +1,7 @@
 // Opening a conversation and paging back through its history. Every opening takes a new number;
 // an answer (history, group members, an older page) that comes back after the user went on to
 // another conversation, or back to the list, belongs to none that is open and is dropped.
+import { isObject } from '../services/isObject'
 import { refreshConvs } from './conversations'
 import { chatHttp } from './http'
 import { markRead, normalizeMessage, pushMsg } from './messages'
@@ -12,10 +13,6 @@ import { VIEW_CONV, VIEW_MAIN } from './viewIds'
 export const HISTORY_PAGE = 20
 /** How near the top of the message area (px) an older page is asked for. */
 export const PAGING_EDGE_PX = 10
-
-function isObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export function historyPath(convId: unknown, beforeId?: number): string {
   const before = beforeId === undefined ? '' : `&before_id=${beforeId}`

@@ -1,4 +1,5 @@
 // What the server pushes: new messages, read marks from other devices, recalls and notices.
+import { isObject } from '../services/isObject'
 import { setMaxMsgId } from './channelLink'
 import { applyGroupRename, bumpConv, loadApplyCount, refreshConvs, renderConvs } from './conversations'
 import { markRead, pushMsg } from './messages'
@@ -7,10 +8,6 @@ import type { ChatSession } from './session'
 import { sameId } from './shared'
 import type { ChatMessage } from './types'
 import { VIEW_CONV } from './viewIds'
-
-function isObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function onPush(s: ChatSession, data: Record<string, any>): void {
   const msg = data.msg

@@ -1,5 +1,8 @@
 // Small functions every chat screen shares: time and size labels, one-line digests, what a
 // forward sends, reading a picked file and fresh message ids.
+import { pad2 } from '../services/digits'
+import { isObject } from '../services/isObject'
+import { randomUuidFallback } from '../services/uuid'
 import type { ChatMessage, ChatRecordEntry } from './types'
 
 /** The key under which a share file carries its uploaded attachments. */
@@ -22,16 +25,8 @@ export function typeLabel(type: unknown): string {
   return (typeof type === 'string' && TYPE_LABELS.get(type)) || '[消息]'
 }
 
-function isObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : value == null ? '' : String(value)
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, '0')
 }
 
 function sameDay(a: Date, b: Date): boolean {
@@ -42,7 +37,7 @@ function sameDay(a: Date, b: Date): boolean {
 export function formatChatTime(seconds: number): string {
   const when = new Date((Number(seconds) || 0) * 1000)
   const now = new Date()
-  const hm = `${two(when.getHours())}:${two(when.getMinutes())}`
+  const hm = `${pad2(when.getHours())}:${pad2(when.getMinutes())}`
   if (sameDay(when, now)) return hm
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
   if (sameDay(when, yesterday)) return `昨天 ${hm}`
@@ -108,13 +103,7 @@ export async function readFileText(file: Blob): Promise<string> {
 
 export function chatUuid(): string {
   const c = globalThis.crypto
-  if (typeof c?.randomUUID === 'function') return c.randomUUID()
-  const b = new Uint8Array(16)
-  c.getRandomValues(b)
-  b[6] = (b[6] & 0x0f) | 0x40
-  b[8] = (b[8] & 0x3f) | 0x80
-  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+  return typeof c?.randomUUID === 'function' ? c.randomUUID() : randomUuidFallback()
 }
 
 /** Every key under which a locally deleted message is remembered. */

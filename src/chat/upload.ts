@@ -4,6 +4,7 @@
 // page. The cancel flag and the running request or task belong to the session, not to one upload:
 // `cancelUpload` stops whichever upload runs.
 import { getPlus } from '../platform/bridge'
+import { isObject } from '../services/isObject'
 import { chatHttp } from './http'
 import type { ChatSession } from './session'
 import type { ApiEnvelope, ChatFileRecord, NativeFileDescriptor } from './types'
@@ -25,10 +26,6 @@ export class UploadError extends Error {
     super(message)
     this.name = 'UploadError'
   }
-}
-
-function isObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function errorText(e: unknown): string {

@@ -11,6 +11,4 @@ export function parseJson(value: unknown): unknown {
   }
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export { isObject as isPlainObject } from '../services/isObject'

@@ -6,6 +6,7 @@
 // failed), writing would put defaults over the user's items: a change then reads again, takes what
 // is stored as the start-up would and applies itself on top. When that read fails too the change
 // stays in memory only and is replayed over the stored value once a read succeeds.
+import { isObject } from '../services/isObject'
 import { getSetting, newId, putSetting } from '../store/db'
 import { plainCopy, SETTING_CAMERA, type CameraSettings, type PhotoQuality, type PhotoStorage, type WatermarkItem } from '../store/records'
 import { promptText } from '../workspace/prompt'
@@ -52,10 +53,6 @@ export function defaultCameraSettings(): CameraSettings {
 
 export function isCustomItem(item: Pick<WatermarkItem, 'id'>): boolean {
   return typeof item.id === 'string' && item.id.startsWith(CUSTOM_ITEM_PREFIX)
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
 function copyOfTexts(value: unknown): Record<string, string> {

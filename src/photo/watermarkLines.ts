@@ -2,6 +2,7 @@
 // title, time, position with height, address, note and the user's own items, in item order.
 import { transform } from 'ol/proj'
 import type { Coordinate } from 'ol/coordinate'
+import { pad2 } from '../services/digits'
 import type { CameraSettings, WatermarkItem } from '../store/records'
 import { queryElevation, type ElevationResult } from '../workspace/search/elevation'
 import { isCustomItem } from './cameraSettings'
@@ -19,10 +20,6 @@ export type PhotoInputs = Record<string, string>
 
 const WEEKDAYS = '日一二三四五六'
 const GEOGRAPHIC = new Set(['EPSG:4326', 'EPSG:4490'])
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0')
-}
 
 function dateText(t: Date): string {
   return `${t.getFullYear()}-${pad2(t.getMonth() + 1)}-${pad2(t.getDate())}`

@@ -1,5 +1,6 @@
 // Taking one photo: the bridge camera on the phone, the browser's capture-capable file input
 // elsewhere.
+import { pad2 } from '../services/digits'
 import { getPlus, getPlusIo, type PlusError } from './bridge'
 import { settleWithin } from './timeLimit'
 
@@ -24,10 +25,6 @@ export function isCancelError(e: unknown): boolean {
   if (err.code === 'cancel') return true
   const msg = typeof err.message === 'string' ? err.message : ''
   return msg.includes('取消') || /cancel/i.test(msg)
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0')
 }
 
 export function photoFileName(at: Date = new Date()): string {

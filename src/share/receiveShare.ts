@@ -7,6 +7,7 @@ import type { GisAttachment } from '../chat/types'
 import { isChatServerAddress, resolveServerUrl } from '../platform/serverUrl'
 import { getChatHandle } from '../services/chatHandle'
 import { showAlert } from '../services/dialog'
+import { isObject } from '../services/isObject'
 import { showToast } from '../services/toast'
 import { mobileUiState } from '../services/mobileUiState'
 import { newId, putAttachment } from '../store/db'
@@ -46,10 +47,6 @@ export function mimeFromFileName(name: unknown): string {
 export function receivedDisplayName(name: unknown): string {
   const text = typeof name === 'string' ? name : ''
   return text.replace(/\.geojson(\.json)?$/i, '') || '分享对象'
-}
-
-function isObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function parseCollection(text: string): Record<string, any> | null {

@@ -1,6 +1,7 @@
 // The chat account's friends and groups as rows of the share target dialog. Names come from the
 // chat server and are shown as text, whatever the server put in them.
 import type { ChatHandle } from '../chat/types'
+import { isObject } from '../services/isObject'
 
 export interface ShareFriendRow {
   uid: string | number
@@ -34,12 +35,10 @@ export function groupRow(group: Record<string, unknown>): ShareGroupRow {
   return { id: idOf(group.id, group.group_id), name: firstText(group.name) || '群聊' }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 export async function shareContacts(handle: ChatHandle): Promise<{ friends: ShareFriendRow[]; groups: ShareGroupRow[] }> {
   const [friends, groups]: unknown[] = await Promise.all([handle.getFriends(), handle.getGroups()])
   return {
-    friends: (Array.isArray(friends) ? friends : []).filter(isRecord).map(friendRow).filter((f) => f.uid !== ''),
-    groups: (Array.isArray(groups) ? groups : []).filter(isRecord).map(groupRow).filter((g) => g.id !== ''),
+    friends: (Array.isArray(friends) ? friends : []).filter(isObject).map(friendRow).filter((f) => f.uid !== ''),
+    groups: (Array.isArray(groups) ? groups : []).filter(isObject).map(groupRow).filter((g) => g.id !== ''),
   }
 }

@@ -1,14 +1,11 @@
 // The shared objects of a feature share, built from the workspace entries and their attachments.
+import { isObject } from '../services/isObject'
 import { getFeatureAttachments } from '../store/db'
 import { getMapFeature } from '../workspace/features/mapFeature'
 import { folderPathOf } from '../workspace/tree/treeModel'
 import type { Workspace } from '../workspace/workspace'
 import { attachmentDisplayName, hasFileContent } from './shareAttachments'
 import { shareProperties, type ShareFeature } from './shareFile'
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The geometry of a stored GeoJSON text (a Feature, or a bare geometry), or null. */
 function storedGeometry(text: string): Record<string, unknown> | null {

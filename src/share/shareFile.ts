@@ -1,6 +1,7 @@
 // The share file: a GeoJSON FeatureCollection marked as ours, carrying map objects or the
 // base-map configuration. Sender and receiver both read and write it through this module.
 import { decodeBase64Bytes } from '../exchange/base64Bytes'
+import { isObject } from '../services/isObject'
 import type { BasemapShareConfig } from '../workspace/map/basemapConfig'
 
 /**
@@ -80,10 +81,6 @@ export function makeFeatureShare(objects: ShareFeature[]): ShareFile {
 
 export function makeBasemapShare(config: BasemapShareConfig): ShareFile {
   return { type: 'FeatureCollection', properties: { [SHARE_MARKER_KEY]: marker('basemap'), basemap: config }, features: [] }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The marker and base-map member of a share of this app; null for anything else. */

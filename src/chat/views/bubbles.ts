@@ -1,5 +1,6 @@
 // The bubble of each message kind. Everything a peer or the server sent goes in as text; an
 // address reaches an img, video, audio or a new window only when it is http(s) or blob.
+import { isObject } from '../../services/isObject'
 import { openCardUser } from '../contacts'
 import { h } from '../dom'
 import { absUrl } from '../http'
@@ -15,10 +16,6 @@ export const CARD_THEMES = ['ink', 'baijin', 'hui', 'navy', 'onyx']
 const BIZ_FIELDS = ['biz_name', 'biz_title', 'biz_company', 'biz_phone', 'biz_scope', 'biz_address']
 const AMAP_STATIC = 'https://restapi.amap.com/v3/staticmap'
 const AMAP_MARKER = 'https://uri.amap.com/marker'
-
-function isObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)

@@ -1,6 +1,7 @@
 // "群聊信息": the open group's name, members and notice; removing members by role, inviting,
 // renaming, dissolving and leaving. An answer about a group whose chat is no longer open is
 // dropped.
+import { isObject } from '../../services/isObject'
 import { applyGroupRename, getFriends, refreshConvs } from '../conversations'
 import { h } from '../dom'
 import { chatHttp } from '../http'
@@ -29,10 +30,6 @@ export interface GroupInfo {
   notice: string
   my_role: number
   members: GroupMember[]
-}
-
-function isObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export function readGroupInfo(data: unknown): GroupInfo {

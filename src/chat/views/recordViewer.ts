@@ -1,13 +1,10 @@
 // The viewer of a forwarded chat record: every entry with its sender, time and content.
+import { isObject } from '../../services/isObject'
 import { h } from '../dom'
 import type { ChatSession } from '../session'
 import { formatChatTime, recordDigest } from '../shared'
 import { mediaUrl } from './avatar'
 import { openImageViewer } from './dialogs'
-
-function isObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function entryNode(s: ChatSession, entry: Record<string, any>): HTMLElement {
   const time = Number(entry.time)

@@ -1,6 +1,7 @@
 // A base-map configuration received from a chat contact, merged into the user's own after they
 // agree. It is outside input: only well-formed entries are taken, the rest is skipped.
 import { showAlert, showConfirm } from '../../services/dialog'
+import { isObject } from '../../services/isObject'
 import type { Workspace } from '../workspace'
 import {
   isSafeRecordKey,
@@ -33,10 +34,6 @@ const CUSTOM_KEY = /^custom_\d+$/
 /** Sheet rows cut long names anyway; this only keeps a hostile file from filling the storage. */
 const MAX_TEXT = 2048
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
 function isText(value: unknown): value is string {
   return typeof value === 'string' && value.length <= MAX_TEXT
 }
@@ -46,7 +43,7 @@ function isTileTemplate(url: string): boolean {
 }
 
 function receivedCustom(item: unknown): CustomBasemap | null {
-  if (!isPlainObject(item)) return null
+  if (!isObject(item)) return null
   const { key, name, url, group } = item
   if (!isText(key) || !CUSTOM_KEY.test(key)) return null
   if (!isText(name) || !name.trim() || !isText(url) || !isTileTemplate(url)) return null
@@ -55,7 +52,7 @@ function receivedCustom(item: unknown): CustomBasemap | null {
 }
 
 function receivedOverride(key: string, value: unknown): BasemapOverride | null {
-  if (!isBuiltinBasemap(key) || !isPlainObject(value)) return null
+  if (!isBuiltinBasemap(key) || !isObject(value)) return null
   const { name, url, group } = value
   if (!isText(name) || !isText(url) || !isText(group)) return null
   // Only OpenStreetMap has a source of its own without an address.
@@ -73,7 +70,7 @@ export function readReceivedConfig(config: Record<string, unknown>): ReceivedBas
     }
   }
   let overrides: BasemapOverrides | null = null
-  if (isPlainObject(config.overrides)) {
+  if (isObject(config.overrides)) {
     overrides = {}
     for (const key of Object.keys(config.overrides)) {
       const override = receivedOverride(key, config.overrides[key])
@@ -119,7 +116,7 @@ function mergeReceived(ws: Workspace, received: ReceivedBasemapConfig): void {
 
 /** Merges a received base-map configuration into the stored one once the user agrees. */
 export async function applyBasemapConfig(ws: Workspace, config: unknown): Promise<void> {
-  if (!isPlainObject(config)) {
+  if (!isObject(config)) {
     await showAlert('底图配置为空')
     return
   }

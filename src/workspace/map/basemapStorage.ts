@@ -1,6 +1,7 @@
 // The user's base-map choices in the page's key-value storage: the current key, custom base maps,
 // overrides of built-in entries and the enabled overlays. Reads never throw; what cannot be read
 // counts as nothing stored. Writes throw, and their callers log.
+import { isObject } from '../../services/isObject'
 
 export const STORAGE_BASEMAP = 'lanqi-map-basemap'
 export const STORAGE_CUSTOM_BASEMAPS = 'lanqi-map-custom-basemaps'
@@ -35,10 +36,6 @@ function storage(): Storage | undefined {
 /** Keys that would reach an object's prototype instead of becoming its own entry. */
 export function isSafeRecordKey(key: unknown): key is string {
   return typeof key === 'string' && key !== '' && key !== '__proto__' && key !== 'constructor' && key !== 'prototype'
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
 function textOr(value: unknown, fallback: string): string {
@@ -82,9 +79,9 @@ export function writeStoredBasemapKey(key: string): void {
 export function readBasemapOverrides(): BasemapOverrides {
   const parsed = readJson(STORAGE_BASEMAP_OVERRIDES)
   const overrides: BasemapOverrides = {}
-  if (!isPlainObject(parsed)) return overrides
+  if (!isObject(parsed)) return overrides
   for (const [key, value] of Object.entries(parsed)) {
-    if (!isSafeRecordKey(key) || !isPlainObject(value)) continue
+    if (!isSafeRecordKey(key) || !isObject(value)) continue
     const override: BasemapOverride = { name: textOr(value.name, ''), group: textOr(value.group, '') }
     if (typeof value.url === 'string') override.url = value.url
     overrides[key] = override
@@ -106,7 +103,7 @@ export function readCustomBasemaps(): CustomBasemap[] | null {
   if (!Array.isArray(parsed)) return null
   const list: CustomBasemap[] = []
   for (const item of parsed) {
-    if (!isPlainObject(item) || !isSafeRecordKey(item.key)) continue
+    if (!isObject(item) || !isSafeRecordKey(item.key)) continue
     if (typeof item.name !== 'string' || typeof item.url !== 'string') continue
     list.push({ key: item.key, name: item.name, url: item.url, group: textOr(item.group, '其他') })
   }
