@@ -87,20 +87,6 @@ export function forwardContentOf(message: Pick<ChatMessage, 'type' | 'content'>)
   }
 }
 
-export async function readFileText(file: Blob): Promise<string> {
-  try {
-    if (typeof file.text === 'function') return await file.text()
-    return await new Promise<string>((resolve, reject) => {
-      const reader = new FileReader()
-      reader.onload = () => resolve(String(reader.result ?? ''))
-      reader.onerror = () => reject(reader.error)
-      reader.readAsText(file, 'utf-8')
-    })
-  } catch {
-    throw new Error('读取文件失败')
-  }
-}
-
 export function chatUuid(): string {
   const c = globalThis.crypto
   return typeof c?.randomUUID === 'function' ? c.randomUUID() : randomUuidFallback()

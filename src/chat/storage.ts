@@ -3,7 +3,6 @@
 
 export const AUTH_KEY = 'queyan_sdk_auth'
 export const MAX_MSG_ID_KEY = 'queyan_sdk_max_msg_id'
-export const DEVICE_ID_KEY = 'queyan_sdk_device_id'
 
 export function readStored(key: string): string | null {
   try {

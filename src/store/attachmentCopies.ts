@@ -34,15 +34,6 @@ export async function readCachedFileBytes(path: string): Promise<ArrayBuffer | n
   return copy?.data ? copyDataToBytes(copy.data) : null
 }
 
-/** The base64 data of the database copy of a path, or null. */
-export async function readCachedFileCopy(path: string): Promise<string | null> {
-  const copy = await getCachedFileCopy(path)
-  if (!copy || !copy.data) return null
-  if (typeof copy.data === 'string') return copy.data
-  const bytes = await copyDataToBytes(copy.data)
-  return bytes ? arrayBufferToBase64(bytes) : null
-}
-
 export async function deleteCachedFileCopy(path: string): Promise<void> {
   await (await openDatabase()).delete('attachments', COPY_PREFIX + path)
 }

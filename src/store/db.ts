@@ -364,10 +364,6 @@ export function deleteFolder(id: string): Promise<void> {
   return deleteOne('folders', id)
 }
 
-export function deleteFolders(ids: string[]): Promise<void> {
-  return deleteMany('folders', ids)
-}
-
 /** Creates "收藏夹" in an empty store; a store with any folder is left as it is. */
 export async function ensureRootFolder(): Promise<void> {
   await writeStore('folders', async (store) => {

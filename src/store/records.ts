@@ -3,8 +3,6 @@
 
 export type FeatureType = 'point' | 'line' | 'polygon'
 
-export type LineDash = [8, 4] | [2, 4] | [10, 2, 2, 2]
-
 export interface FeatureStyle {
   color?: string
   opacity?: number

@@ -13,7 +13,6 @@ import { sortStoredRecords } from '../store/recordOrder'
 
 export const SETTINGS_RETRY_MS = 500
 
-
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
@@ -87,8 +86,6 @@ export async function loadDefaultStyles(ws: Workspace): Promise<void> {
     console.warn('加载默认样式失败', err)
   }
 }
-
-export { sortStoredRecords } from '../store/recordOrder'
 
 export function folderNode(f: FolderRecord): TreeNode {
   return {

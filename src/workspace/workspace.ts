@@ -19,7 +19,7 @@ import type { PhotoFlowState } from '../photo/photoFlowState'
 import type { ExchangeState } from './exchange/exchangeState'
 import type { EditorTarget, FeatureEntry, LoadProgress, MapFeature, TreeNode } from './model'
 
-export type { EditorTarget, FeatureEntry, LoadProgress, MapFeature, NodeSelection, TreeNode, ViewState } from './model'
+export type { EditorTarget, FeatureEntry, LoadProgress, MapFeature, NodeSelection, TreeNode } from './model'
 
 export function defaultAppSettings(): AppSettings {
   return {

@@ -61,13 +61,6 @@ export function geometryTypeOf(g: ChunkGeometry, i: number): string {
   return CHUNK_GEOMETRY_TYPES[g.type[i]] ?? ''
 }
 
-export function geometryFamilyOf(type: string): 'point' | 'line' | 'polygon' | null {
-  if (type === 'Point' || type === 'MultiPoint') return 'point'
-  if (type === 'LineString' || type === 'MultiLineString') return 'line'
-  if (type === 'Polygon' || type === 'MultiPolygon') return 'polygon'
-  return null
-}
-
 /** Growable number list; plain arrays of doubles stay packed and are copied once at the end. */
 type List = number[]
 

@@ -59,14 +59,6 @@ function writeJson(key: string, value: unknown): void {
   s.setItem(key, JSON.stringify(value))
 }
 
-export function readStoredBasemapKey(): string | null {
-  try {
-    return storage()?.getItem(STORAGE_BASEMAP) ?? null
-  } catch {
-    return null
-  }
-}
-
 export function writeStoredBasemapKey(key: string): void {
   try {
     storage()?.setItem(STORAGE_BASEMAP, key)

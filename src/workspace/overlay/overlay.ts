@@ -6,10 +6,8 @@ import { Deck } from '@deck.gl/core'
 import { toLonLat } from 'ol/proj'
 import type { Geometry } from 'ol/geom'
 import type { Workspace } from '../workspace'
-import { COORDINATE_DEPTH, type StoredGeometryType } from '../../store/storedGeometry'
 import { getMapFeature } from '../features/mapFeature'
 import { ChunkBuilder, type ChunkGeometry } from '../features/geometryChunk'
-import type { OverlayFeature } from './overlayStyle'
 import {
   addChunk,
   chunksHolding,
@@ -25,7 +23,6 @@ import {
 import { highlightGeometry, highlightLayers, overlayLayerList } from './overlayLayers'
 import { growIndexPad, indexClear, indexPut, indexRemove, recomputeIndexPad, type FlatGeometry, type IndexEntry } from './overlayIndex'
 
-export type { PickHit } from './overlayState'
 export { pickFeaturesAt } from './picking'
 
 const INITIAL_VIEW = { longitude: 104.06, latitude: 30.67, zoom: 9, pitch: 0, bearing: 0 }
@@ -334,34 +331,6 @@ export function upsertOverlayFeatures(ws: Workspace, ids: readonly string[]): vo
   const failed = putMapObjects(ws, items)
   if (failed.length > 0) dropOverlayObjects(ws, failed)
   refreshOverlayData(ws)
-}
-
-/** Appends objects as given (EPSG:4326) without refreshing; their map features are what the index picks with. */
-export function appendOverlayFeatures(ws: Workspace, list: readonly OverlayFeature[]): void {
-  if (list.length === 0) return
-  const o = ws.overlay
-  const builder = new ChunkBuilder()
-  for (const f of list) {
-    const depth = COORDINATE_DEPTH[f.geometry?.type as StoredGeometryType]
-    if (depth === undefined) builder.addNone()
-    else builder.addStored(f.geometry.type as StoredGeometryType, f.geometry.coordinates, 2)
-  }
-  const packed = builder.finish()
-  const puts: PutObject[] = []
-  const index: IndexEntry[] = []
-  const failed: string[] = []
-  list.forEach((f, i) => {
-    if (packed.type[i] === 0) {
-      failed.push(f.id)
-      return
-    }
-    const geometry = asFlat(getMapFeature(ws, f.id)?.getGeometry())
-    puts.push({ id: f.id, geometry: packed, index: i, source: geometry })
-    if (geometry) index.push({ id: f.id, geometry })
-  })
-  putObjects(o.store, puts)
-  indexPut(o.overlayIndex, index, ws)
-  if (failed.length > 0) dropOverlayObjects(ws, failed)
 }
 
 function dropOverlayObjects(ws: Workspace, ids: Iterable<string>): boolean {

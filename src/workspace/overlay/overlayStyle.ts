@@ -2,22 +2,9 @@
 // lookup of the feature model, so the rules are tested in Node and shared with CPU picking.
 import type { FeatureStyle } from '../../store/records'
 import type { FeatureEntry } from '../model'
-import type { NestedCoordinates } from '../../store/storedGeometry'
 import { markerIconAnchor } from '../../services/markerIcons'
 
 export type Rgba = [number, number, number, number]
-
-export interface OverlayGeometry {
-  type: string
-  coordinates: NestedCoordinates
-}
-
-export interface OverlayFeature {
-  type: 'Feature'
-  id: string
-  geometry: OverlayGeometry
-  properties: { id: string }
-}
 
 export interface IconDatum {
   coordinates: number[]
