@@ -5,7 +5,7 @@ import type { Geometry } from 'ol/geom'
 import type { Geometry as GeoJsonGeometry } from 'geojson'
 import { exportCSV } from './csvWriter'
 import { NO_EXPORT_DATA } from './exportFeatures'
-import { mapFeature, takeAlert } from './writerFixtures'
+import { mapFeature, takeAlert } from '../../test-support/writerFixtures'
 
 afterEach(() => {
   takeAlert()

@@ -4,7 +4,7 @@ import type { Geometry as GeoJsonGeometry } from 'geojson'
 import { drawDxfGeometry, dxfExtent, dxfPolylineFlags, dxfVertices, dxfView, exportDXF, newDxfDrawing, patchDxfViewport, setDxfExtent } from './dxfWriter'
 import { prepareExportFeatures } from './exportFeatures'
 import { NO_EXPORT_DATA } from './exportFeatures'
-import { mapFeature, takeAlert } from './writerFixtures'
+import { mapFeature, takeAlert } from '../../test-support/writerFixtures'
 
 afterEach(() => {
   takeAlert()

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Geometry as GeoJsonGeometry } from 'geojson'
 import type SimpleGeometry from 'ol/geom/SimpleGeometry'
 import { isWritableGeometry, prepareExportFeatures } from './exportFeatures'
-import { mapFeature } from './writerFixtures'
+import { mapFeature } from '../../test-support/writerFixtures'
 
 describe('isWritableGeometry', () => {
   it.each<[string, GeoJsonGeometry | null, boolean]>([

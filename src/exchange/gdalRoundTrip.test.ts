@@ -22,7 +22,7 @@ import { exportDXF } from './dxfWriter'
 import { exportGeoJSON } from './geojsonWriter'
 import { exportKML } from './kmlWriter'
 import { exportSHP } from './shapefileWriter'
-import { mapFeature } from './writerFixtures'
+import { mapFeature } from '../../test-support/writerFixtures'
 
 interface Sample {
   geometry: GeoJsonGeometry

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { exportKML } from './kmlWriter'
 import { NO_EXPORT_DATA } from './exportFeatures'
-import { mapFeature, takeAlert } from './writerFixtures'
+import { mapFeature, takeAlert } from '../../test-support/writerFixtures'
 
 afterEach(() => {
   takeAlert()

@@ -4,7 +4,7 @@ import { parseShp } from 'shpjs'
 import type { Geometry as GeoJsonGeometry } from 'geojson'
 import { exportSHP, SHAPE_POLYGON, writeShapefile } from './shapefileWriter'
 import { NO_EXPORT_DATA, type PreparedFeature } from './exportFeatures'
-import { mapFeature, takeAlert } from './writerFixtures'
+import { mapFeature, takeAlert } from '../../test-support/writerFixtures'
 
 afterEach(() => {
   takeAlert()

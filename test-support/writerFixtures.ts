@@ -4,9 +4,9 @@ import type Feature from 'ol/Feature'
 import type { Geometry } from 'ol/geom'
 import GeoJSON from 'ol/format/GeoJSON'
 import type { Geometry as GeoJsonGeometry } from 'geojson'
-import '../services/crs'
-import { dialogState, resolveDialog } from '../services/dialog'
-import { buildMapFeature } from './exchangeFeature'
+import '../src/services/crs'
+import { dialogState, resolveDialog } from '../src/services/dialog'
+import { buildMapFeature } from '../src/exchange/exchangeFeature'
 
 const geojson = new GeoJSON()
 
