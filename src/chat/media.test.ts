@@ -5,10 +5,10 @@ import { installFakeBridge, uninstallFakeBridge } from '../../test-support/fakeB
 import { $, conv, draw, flush, lastSent, sheetLabels, startChat, stopChat, type ChatRig } from '../../test-support/chatRig'
 import { compressImage, type DecodedPicture, imageCodec } from './imageCompress'
 import { nativeFileToWebFile, pickVideo, plusCaptureVideo, sendFile } from './media'
+import * as uploads from './upload'
 import { CANCELLED } from './upload'
 import type { ChatConversation, ChatFileRecord } from './types'
 import { openConv } from './openChat'
-import * as uploads from './upload'
 
 let rig: ChatRig | undefined
 const NOW = 1_700_000_000

@@ -10,8 +10,7 @@ import { isTargetOf, sendMediaLike, targetOf } from './messages'
 import type { ChatSession } from './session'
 import { chatUuid } from './shared'
 import type { ChatFileRecord, ChatMessage, ChatTarget } from './types'
-import type { UploadMeta } from './upload'
-import { upload } from './upload'
+import { upload, type UploadMeta } from './upload'
 
 export const FILE_LIMIT = 1024 * 1024 * 1024
 export const VIDEO_LIMIT = 500 * 1024 * 1024
@@ -54,7 +53,7 @@ async function uploadAndSend(
   message: ChatMessage,
   target: ChatTarget,
   visible: boolean,
-  upload: (onPercent: (p: number) => void) => Promise<ChatFileRecord>,
+  transfer: (onPercent: (p: number) => void) => Promise<ChatFileRecord>,
 ): Promise<ChatMessage | undefined> {
   if (visible) {
     s.chat.msgs.push(message)
@@ -62,7 +61,7 @@ async function uploadAndSend(
   }
   let record: ChatFileRecord
   try {
-    record = await upload((p) => {
+    record = await transfer((p) => {
       message.progress = p
       if (visible) updateMsgStatus(s, message)
     })
