@@ -1,6 +1,6 @@
 // Sharing through the chat double, by touch at phone size: an object with an attachment goes to a
 // friend (target, upload list, 发送分享), the double holds the share file and its attachment, and
-// the same file sent back by the friend is imported from its chat bubble into a folder.
+// the same file sent back by the friend (by its file id alone) is imported from its chat bubble into a folder.
 import type { Locator, Page } from '@playwright/test'
 import { chatApiBase } from '../src/config'
 import { chatControl } from './chatDouble'
@@ -110,8 +110,9 @@ test('an object with its attachment goes to a friend and comes back into a folde
   const sender = (await readStore<{ id: string; remoteUrl?: string }>(page, 'attachments')).find((r) => r.id === AID)
   expect(sender?.remoteUrl).toBe(`${chatApiBase}${uploaded.url}`)
 
-  // The friend sends the same file back; its bubble opens the import.
-  await chatControl('share', { from: '1002', to_type: 1, to_id: '1001', name: sent[0].name, text: sent[0].text })
+  // The friend sends the same file back by its id, as a forward does; its bubble opens the import.
+  expect(sent[0].msg.content).toMatchObject({ name: '一号井.geojson', url: `/files/${sent[0].msg.content.file_id}` })
+  await chatControl('send', { from: '1002', to_type: 1, to_id: '1001', type: 'file', content: { file_id: sent[0].msg.content.file_id } })
   await tap(page, page.locator('.lq-tabbar [data-tab="chat"]'))
   const chat = page.locator('qy-chat')
   await tap(page, chat.locator('.qy-conv-row', { hasText: '同事甲' }))

@@ -19,6 +19,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { createHash, randomBytes } from 'node:crypto'
 import { chatDouble, CHAT_PREFIX } from './chat'
+import { messageRecordOf, resolveSentContent } from './chatMessageFiles'
 import { sendJson, type Route, type RouteContext } from './route'
 
 export const DEFAULT_CHUNK = 5242880
@@ -112,11 +113,7 @@ export class ChatUploads {
   }
 
   record(file: StoredFile): Record<string, unknown> {
-    const url = `/files/${file.file_id}`
-    const rec: Record<string, unknown> = { file_id: file.file_id, url, name: file.name, size: file.size + this.mergedSizeDelta }
-    if (file.kind === 'image') rec.thumb = url
-    for (const key of ['duration', 'w', 'h']) if (file.meta[key]) rec[key] = file.meta[key]
-    return rec
+    return { ...messageRecordOf(file), size: file.size + this.mergedSizeDelta }
   }
 
   init(uid: string, body: any): [number, unknown] {
@@ -220,6 +217,7 @@ export class ChatUploads {
 
 export const chatUploads = new ChatUploads()
 chatDouble.resetHooks.push(() => chatUploads.reset())
+chatDouble.sentContent = (type, content) => resolveSentContent(chatUploads, type, content)
 
 function parseJson(body: Buffer): any {
   try {
