@@ -182,6 +182,24 @@ describe('chat double friends, groups and history', () => {
     expect((await rest('/api/group/list', member)).env.data.list.map((g: any) => g.group_id)).toEqual([2001])
   })
 
+  it.each([
+    ['leaves', async () => rest('/api/group/leave', (await control('token', { uid: '1003' })).token, { group_id: 2001 })],
+    ['is removed', async () => rest('/api/group/kick', (await control('token', { uid: '1001' })).token, { group_id: 2001, uid: '1003' })],
+  ])('when a member %s, those who stay are told and their list counts one fewer', async (_label, go) => {
+    const owner = await connect('1001')
+    const stays = await connect('1002')
+    const goes = await connect('1003')
+    for (const s of [owner, stays, goes]) await s.next('auth.ok')
+    expect((await go()).env.code).toBe(0)
+    for (const s of [owner, stays]) {
+      expect((await s.next('sys.notice')).data).toEqual({ notice: 'group.role', group_id: 2001, from: { uid: '1003', nickname: '同事乙' } })
+    }
+    await new Promise((r) => setTimeout(r, 30))
+    expect(goes.frames.filter((f) => f.cmd === 'sys.notice' && f.data.notice === 'group.role')).toEqual([])
+    const list = (await rest('/api/conversation/list', (await control('token', { uid: '1002' })).token)).env.data.list
+    expect(list.find((c: any) => c.conv_id === 3).to_group).toMatchObject({ name: '外业一组', member_count: 2 })
+  })
+
   it('pages the history newest first before an id, and seeds conversations', async () => {
     const { token } = await control('token', { uid: '1001' })
     const { conv_ids } = await control('seed', { uid: '1001', convs: 2, messages: 45 })

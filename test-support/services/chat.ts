@@ -22,7 +22,8 @@
 //   /__chat/agree   {from, to}             `from` agrees to the request `to` sent (notice friend.agree)
 //   /__chat/recall  {msg_id}               its sender recalls a message, however old
 //   /__chat/rename  {group_id, name}       a group is renamed (notice group.rename to its members)
-//   /__chat/kick    {group_id, uid}        a member is removed (notice group.kick to that member)
+//   /__chat/kick    {group_id, uid}        a member is removed (notice group.kick to that member,
+//                                          group.role to those who stay, as on group/leave)
 //   /__chat/dissolve {group_id}            a group is dissolved (notice group.dissolve)
 //   /__chat/seed    {uid, convs, messages, live?}  convs new peers chatting with uid, messages spread
 //                                          over them round-robin, a minute apart up to now → {conv_ids}

@@ -10,7 +10,7 @@
 //   /__chat/upload/fail-chunk {index, times?, code?, msg?}  chunk `index` fails (once by default)
 //   /__chat/upload/hold-chunk {index}        chunk `index` gets no answer until released (or aborted)
 //   /__chat/upload/release                  held chunks are stored and answered
-//   /__chat/upload/merged-size {delta}       merges report the size off by delta (0 to stop)
+//   /__chat/upload/merged-size {delta}       merges and instant answers report the size off by delta (0 to stop)
 //   /__chat/upload/uploaded {list}           the next init answers this `uploaded` value as it is
 //   GET /__chat/upload/files                 {files: [{file_id, upload_id, name, size, md5, kind, sha256, url}]}
 //   GET /__chat/upload/log                   {inits, chunks: [{upload_id, index, bytes}], merges, aborted, held}
