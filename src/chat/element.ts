@@ -453,8 +453,8 @@ export class QyChatElement extends ElementBase {
     return uploads.uploadNative(this, file, kind, meta, onPercent)
   }
 
-  _postChunk(uploadId: unknown, index: number, piece: Blob, onSent: (bytes: number) => void): Promise<void> {
-    return uploads.postChunk(this, uploadId, index, piece, onSent)
+  _postChunk(uploadId: unknown, index: number, piece: Blob, onSent: (bytes: number) => void, signal?: AbortSignal): Promise<void> {
+    return uploads.postChunk(this, uploadId, index, piece, onSent, signal)
   }
 
   _uploadFile(file: File | NativeFileDescriptor, onPercent?: (percent: number) => void): Promise<ChatFileRecord> {

@@ -13,10 +13,15 @@ function hex(buffer: ArrayBuffer): string {
   return Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+/** Whether `uploadDigest` hashes this file rather than giving random digits. */
+export function digestIsHashed(file: Blob): boolean {
+  return file.size <= DIGEST_LIMIT && typeof globalThis.crypto?.subtle?.digest === 'function'
+}
+
 /** The first 32 hex digits of the file's SHA-256, or 32 random ones. */
 export async function uploadDigest(file: Blob): Promise<string> {
   const subtle = globalThis.crypto?.subtle
-  if (file.size > DIGEST_LIMIT || typeof subtle?.digest !== 'function') return randomDigest()
+  if (!digestIsHashed(file) || !subtle) return randomDigest()
   try {
     return hex(await subtle.digest('SHA-256', await file.arrayBuffer())).slice(0, 32)
   } catch {

@@ -9,7 +9,8 @@
 //                                            null for the default 5242880; omitted answers none)
 //   /__chat/upload/fail-chunk {index, times?, code?, msg?}  chunk `index` fails (once by default)
 //   /__chat/upload/hold-chunk {index}        chunk `index` gets no answer until released (or aborted)
-//   /__chat/upload/release                  held chunks are stored and answered
+//   /__chat/upload/release {refuse?}        held chunks are stored and answered (refuse: answered
+//                                            500 分片写入失败 and not stored)
 //   /__chat/upload/merged-size {delta}       merges and instant answers report the size off by delta (0 to stop)
 //   /__chat/upload/uploaded {list}           the next init answers this `uploaded` value as it is
 //   GET /__chat/upload/files                 {files: [{file_id, upload_id, name, size, md5, kind, sha256, url}]}
@@ -61,8 +62,10 @@ export function sha256Of(file: StoredFile): string {
   return hash.digest('hex')
 }
 
+type HeldOutcome = 'released' | 'refused' | 'aborted'
+
 interface HeldChunk {
-  finish: (outcome: 'released' | 'aborted') => void
+  finish: (outcome: HeldOutcome) => void
 }
 
 const MIME_BY_EXT: Record<string, string> = {
@@ -172,7 +175,7 @@ export class ChatUploads {
     if (this.holdChunks.has(index)) {
       this.holdChunks.delete(index)
       let entry: HeldChunk | undefined
-      const outcome = await new Promise<'released' | 'aborted'>((resolve) => {
+      const outcome = await new Promise<HeldOutcome>((resolve) => {
         entry = { finish: resolve }
         this.held.push(entry)
         res.once('close', () => resolve('aborted'))
@@ -182,6 +185,7 @@ export class ChatUploads {
         this.log.aborted.push(index)
         return [499, { code: 499, msg: '客户端已断开' }]
       }
+      if (outcome === 'refused') return [500, { code: 500, msg: '分片写入失败' }]
     }
     const bytes = Buffer.from(await part.arrayBuffer())
     session.chunks.set(index, bytes)
@@ -208,9 +212,9 @@ export class ChatUploads {
     return [200, { code: 0, msg: 'ok', data: { file: this.record(file) } }]
   }
 
-  release(): number {
+  release(refuse = false): number {
     const held = this.held.splice(0)
-    for (const h of held) h.finish('released')
+    for (const h of held) h.finish(refuse ? 'refused' : 'released')
     return held.length
   }
 }
@@ -308,7 +312,7 @@ export const chatUploadRoutes: Route[] = [
   control('hold-chunk', (b) => {
     chatUploads.holdChunks.add(Number(b.index ?? 0))
   }),
-  control('release', () => ({ released: chatUploads.release() })),
+  control('release', (b) => ({ released: chatUploads.release(b.refuse === true) })),
   control('merged-size', (b) => {
     chatUploads.mergedSizeDelta = Number(b.delta ?? 0)
   }),
