@@ -1,5 +1,5 @@
-// The chat double's resumable uploads: POST /chat/api/upload/init, /chunk (multipart, read with
-// Node's own Request.formData()) and /merge, and every stored file served at /chat/files/<id>.
+// The chat double's resumable uploads: POST /chat/api/upload/init, /chunk (multipart, its parts
+// read as views into the received body) and /merge, and every stored file served at /chat/files/<id>.
 // Unfinished uploads are kept by upload id; an init with the digest and size of one of them answers
 // the same upload id and the chunks it already holds, and an init for a file already stored answers
 // `instant`. The REST controls of chat.ts (delay, error) apply to these paths as well.
@@ -15,12 +15,13 @@
 //   /__chat/upload/uploaded {list}           the next init answers this `uploaded` value as it is
 //   GET /__chat/upload/files                 {files: [{file_id, upload_id, name, size, md5, kind, sha256, url}]}
 //   GET /__chat/upload/log                   {inits, chunks: [{upload_id, index, bytes}], merges, aborted, held}
-//   POST /__chat/upload/sink                 takes any body by streaming (no size limit), keeps it and
-//                                            answers {code 0, data {size}}: the benchmark's one-request reference
+//   POST /__chat/upload/sink                 takes any body as a chunk's is taken (without the size limit),
+//                                            keeps it and answers {code 0, data {size}}: the benchmark's reference
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { createHash, randomBytes } from 'node:crypto'
 import { chatDouble, CHAT_PREFIX } from './chat'
 import { messageRecordOf, resolveSentContent } from './chatMessageFiles'
+import { parseMultipart } from './multipart'
 import { sendJson, type Route, type RouteContext } from './route'
 
 export const DEFAULT_CHUNK = 5242880
@@ -153,19 +154,16 @@ export class ChatUploads {
   }
 
   async chunk(uid: string, req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<[number, unknown]> {
-    let form: FormData
-    try {
-      form = await new Request('http://double/', { method: 'POST', headers: { 'content-type': String(req.headers['content-type'] ?? '') }, body: new Uint8Array(body) }).formData()
-    } catch {
-      return [400, { code: 400, msg: '不是合法的表单' }]
-    }
-    const session = this.sessions.get(String(form.get('upload_id') ?? ''))
+    const form = parseMultipart(String(req.headers['content-type'] ?? ''), body)
+    if (!form) return [400, { code: 400, msg: '不是合法的表单' }]
+    const field = (name: string) => form.get(name)?.data.toString('utf8') ?? ''
+    const session = this.sessions.get(field('upload_id'))
     if (!session || session.uid !== uid) return [200, { code: 404, msg: '上传不存在' }]
-    const indexText = String(form.get('index') ?? '')
+    const indexText = field('index')
     const index = /^\d+$/.test(indexText) ? Number(indexText) : -1
     if (index < 0 || index >= Math.max(1, session.count)) return [200, { code: 400, msg: '分片序号错误' }]
     const part = form.get('chunk')
-    if (!part || typeof part === 'string') return [200, { code: 400, msg: '缺少分片' }]
+    if (!part || part.filename === undefined) return [200, { code: 400, msg: '缺少分片' }]
 
     const fail = this.failChunks.get(index)
     if (fail && fail.times !== 0) {
@@ -187,7 +185,7 @@ export class ChatUploads {
       }
       if (outcome === 'refused') return [500, { code: 500, msg: '分片写入失败' }]
     }
-    const bytes = Buffer.from(await part.arrayBuffer())
+    const bytes = part.data
     session.chunks.set(index, bytes)
     this.log.chunks.push({ upload_id: session.upload_id, index, bytes: bytes.length })
     return [200, { code: 0, msg: 'ok', data: {} }]
@@ -269,18 +267,18 @@ function serveFile({ res, url }: RouteContext): void {
   res.end(bytes)
 }
 
-/** Reads the whole body as it streams in, holding it as the double holds a stored file. */
+/**
+ * Takes the whole body the way a chunk's body is taken (received parts joined into one buffer, no
+ * size limit) and holds it as the double holds a stored file.
+ */
 function sink({ req, res }: RouteContext): Promise<void> {
   return new Promise((resolve) => {
     const parts: Buffer[] = []
-    let size = 0
-    req.on('data', (part: Buffer) => {
-      size += part.length
-      parts.push(part)
-    })
+    req.on('data', (part: Buffer) => parts.push(part))
     req.on('end', () => {
-      chatUploads.sunk = parts
-      sendJson(res, 200, { code: 0, msg: 'ok', data: { size } })
+      const body = Buffer.concat(parts)
+      chatUploads.sunk = [body]
+      sendJson(res, 200, { code: 0, msg: 'ok', data: { size: body.length } })
       resolve()
     })
     req.on('error', () => resolve())
