@@ -34,12 +34,13 @@ async function signOn(page: Page, uid: string): Promise<void> {
   await expect(page.locator('qy-chat .qy-conn')).toHaveText('●在线')
 }
 
-async function openChatWith(page: Page, name: string) {
+/** The chat tab, then the conversation whose row reads `row` (its title `title`). */
+async function openChatWith(page: Page, row: string, title = row) {
   await tap(page, page.locator('.lq-tabbar [data-tab="chat"]'))
   const chat = page.locator('qy-chat')
-  await tap(page, chat.locator('.qy-conv-row', { hasText: name }))
+  await tap(page, chat.locator('.qy-conv-row', { hasText: row }))
   const view = chat.locator('[data-view="conv"]')
-  await expect(view.locator('.qy-header .qy-title')).toHaveText(name)
+  await expect(view.locator('.qy-header .qy-title')).toHaveText(title)
   return view
 }
 
@@ -140,5 +141,27 @@ test('a picture, a file and a shared object go from one signed-on phone to anoth
   expect(attachment).toMatchObject({ fileName: '记录.txt' })
   expect(attachment.remoteUrl!.startsWith(`${chatApiBase}/files/`)).toBe(true)
   expect(await (await fetch(`${servicesOrigin}/chat${attachment.remoteUrl!.slice(chatApiBase.length)}`)).text()).toBe(ATT_TEXT)
+  await b.context().close()
+})
+
+test('when 同事甲 leaves 外业一组 on one phone, the other phone counts one member fewer in its list', async ({ page: a, browser, baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId }) => {
+  await a.goto('/')
+  await signOn(a, '1001')
+  const b = await secondPhone(browser, { baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId })
+  await b.goto('/')
+  await signOn(b, '1002')
+
+  await tap(a, a.locator('.lq-tabbar [data-tab="chat"]'))
+  const groupRow = a.locator('qy-chat .qy-conv-row[data-conv="3"] .qy-row-name')
+  await expect(groupRow).toHaveText('外业一组（3）')
+
+  const bView = await openChatWith(b, '外业一组（3）', '外业一组')
+  await tap(b, bView.locator('.qy-header button[title="群聊信息"]'))
+  await tap(b, b.locator('qy-chat .qy-gi-btn', { hasText: '退出群聊' }))
+  await tap(b, b.locator('qy-chat .qy-modal').getByRole('button', { name: '确定' }))
+  await expect(b.locator('qy-chat .qy-toast')).toHaveText('已退出')
+
+  await expect(groupRow).toHaveText('外业一组（2）')
+  await expect(a.locator('qy-chat .qy-toast')).toHaveText('群信息有更新')
   await b.context().close()
 })
