@@ -1,6 +1,7 @@
 // A 100 MiB file through the chat component's chunked upload (digest, init, twenty 5 MiB chunks as
-// multipart XMLHttpRequests, merge) to the chat double, against one XMLHttpRequest POST of the same
-// Blob to the same double, in headless Chromium, in the same run. Memory is the page's JS heap plus
+// multipart XMLHttpRequests, three at a time, merge) to the chat double, against the same digest and
+// one XMLHttpRequest POST of the same Blob to the same double (whose body it takes as a chunk's is
+// taken), in headless Chromium, in the same run. Memory is the page's JS heap plus
 // array-buffer backing stores, sampled over CDP while each upload runs, above what the page held
 // just before it (after a collection). BENCH_SMOKE=1 sends 8 MiB (CI).
 import { createHash } from 'node:crypto'
@@ -48,7 +49,7 @@ async function measured<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ r
   return { result, peak: peak - base }
 }
 
-/** Time the double spends reading chunk forms (Request.formData() and the part's bytes), per run. */
+/** Time the double spends in its chunk handler (form parsing and storing), per run. */
 let serverChunkMs = 0
 const readChunk = chatUploads.chunk.bind(chatUploads)
 chatUploads.chunk = async (...args) => {
@@ -103,8 +104,8 @@ async function main(): Promise<void> {
     console.log(`\nchat upload, ${mib(size)} MiB to the chat double, median of ${runs}${smoke ? ' — smoke size' : ''}`)
     console.table([
       { measure: 'time (ms)', ours: median(ours.ms).toFixed(0), reference: median(ref.ms).toFixed(0), ratio: timeRatio.toFixed(2) + '×', goal: '≤ 1.5×' },
-      { measure: '  of which the digest (ms)', ours: median(digestMs).toFixed(0), reference: '', ratio: '', goal: '' },
-      { measure: '  of which the double reads forms (ms)', ours: median(serverMs).toFixed(0), reference: '', ratio: '', goal: '' },
+      { measure: '  of which the digest (ms)', ours: median(digestMs).toFixed(0), reference: median(digestMs).toFixed(0), ratio: '', goal: '' },
+      { measure: '  of which the double handles chunks (ms)', ours: median(serverMs).toFixed(0), reference: '', ratio: '', goal: '' },
       {
         measure: 'peak page memory above start (MiB)',
         ours: mib(median(ours.peak)),

@@ -1,63 +1,11 @@
 // Sharing through the chat double, by touch at phone size: an object with an attachment goes to a
 // friend (target, upload list, 发送分享), the double holds the share file and its attachment, and
-// the same file sent back by the friend is imported from its chat bubble into a folder.
-import type { Locator, Page } from '@playwright/test'
+// the same file sent back by the friend (by its file id alone) is imported from its chat bubble into a folder.
 import { chatApiBase } from '../src/config'
 import { chatControl } from './chatDouble'
 import { test, expect, servicesOrigin } from './fixtures'
-import { CENTRE, toMerc } from './mapPage'
-import { readStore, seedFeatures } from './storeAccess'
-
-const FID = 'well1'
-const AID = 'att1'
-const ATT_PATH = `attachments/${FID}/${AID}_记录.txt`
-const ATT_TEXT = '井深 12 米'
-
-async function tap(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded()
-  const box = (await target.boundingBox())!
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-}
-
-/** A point object at the map centre with one attachment whose bytes sit in the database, as in a browser. */
-async function seedWellWithAttachment(page: Page): Promise<void> {
-  await seedFeatures(page, [
-    {
-      id: FID,
-      name: '一号井',
-      type: 'point',
-      geojson: JSON.stringify({ type: 'Feature', geometry: { type: 'Point', coordinates: CENTRE }, properties: null, id: FID }),
-      style: { color: '#ff0000', opacity: 1, size: 30 },
-      attributes: { 深度: '12' },
-      folderId: 'root',
-      createdAt: Date.now(),
-      visible: true,
-    },
-  ])
-  await page.evaluate(
-    ({ fid, aid, path, text }) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('lanqi-map-db-v2')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          const tx = db.transaction(['attachments', 'folders'], 'readwrite')
-          const bytes = new TextEncoder().encode(text)
-          tx.objectStore('attachments').put({ id: aid, featureId: fid, name: '', fileName: '记录.txt', fileType: 'text/plain', fileSize: bytes.length, filePath: path, createdAt: Date.now() })
-          tx.objectStore('attachments').put({ id: `file:${path}`, data: bytes.buffer })
-          tx.objectStore('folders').put({ id: 'inbox', name: '收件', parentId: 'root', createdAt: Date.now(), visible: true, expanded: true })
-          tx.oncomplete = () => {
-            db.close()
-            resolve()
-          }
-          tx.onerror = () => reject(tx.error)
-        }
-      }),
-    { fid: FID, aid: AID, path: ATT_PATH, text: ATT_TEXT },
-  )
-  const [cx, cy] = toMerc(CENTRE)
-  await page.evaluate((view) => localStorage.setItem('lanqi-map-view-state', JSON.stringify(view)), { cx, cy, z: 16 })
-}
+import { AID, ATT_TEXT, FID, seedWellWithAttachment, tap } from './shareSeed'
+import { readStore } from './storeAccess'
 
 test.beforeEach(async () => {
   await chatControl('reset', {})
@@ -110,8 +58,9 @@ test('an object with its attachment goes to a friend and comes back into a folde
   const sender = (await readStore<{ id: string; remoteUrl?: string }>(page, 'attachments')).find((r) => r.id === AID)
   expect(sender?.remoteUrl).toBe(`${chatApiBase}${uploaded.url}`)
 
-  // The friend sends the same file back; its bubble opens the import.
-  await chatControl('share', { from: '1002', to_type: 1, to_id: '1001', name: sent[0].name, text: sent[0].text })
+  // The friend sends the same file back by its id, as a forward does; its bubble opens the import.
+  expect(sent[0].msg.content).toMatchObject({ name: '一号井.geojson', url: `/files/${sent[0].msg.content.file_id}` })
+  await chatControl('send', { from: '1002', to_type: 1, to_id: '1001', type: 'file', content: { file_id: sent[0].msg.content.file_id } })
   await tap(page, page.locator('.lq-tabbar [data-tab="chat"]'))
   const chat = page.locator('qy-chat')
   await tap(page, chat.locator('.qy-conv-row', { hasText: '同事甲' }))

@@ -73,18 +73,24 @@ describe('chunked upload to the double', () => {
   it('a failed chunk keeps what was stored; the same file again sends only the rest, starting at 42', async () => {
     const el = chatElement()
     const file = fileOf(12 * MiB, 'survey.bin')
-    chatUploads.failChunks.set(1, { times: 1, code: 500, msg: '分片写入失败' })
-    await expect(upload(el.session, file, 'file', null)).rejects.toThrow('分片写入失败')
+    // Chunks 1 and 2 wait while 0 is stored, then both are refused.
+    chatUploads.holdChunks.add(1)
+    chatUploads.holdChunks.add(2)
+    const first = upload(el.session, file, 'file', null)
+    await until(() => chatUploads.held.length === 2 && chatUploads.log.chunks.length === 1)
+    chatUploads.release(true)
+    await expect(first).rejects.toThrow('分片写入失败')
     expect(chatUploads.log.chunks.map((c) => c.index)).toEqual([0])
 
     const percents: number[] = []
     const record = await upload(el.session, file, 'file', null, (p) => percents.push(p))
-    expect(chatUploads.log.chunks.map((c) => c.index)).toEqual([0, 1, 2])
+    expect(chatUploads.log.chunks.map((c) => c.index).sort()).toEqual([0, 1, 2])
     expect(chatUploads.log.inits).toHaveLength(2)
     expect(chatUploads.log.inits[1]).toMatchObject({ name: 'survey.bin', size: 12 * MiB, kind: 'file', chunk_size: CHUNK_SIZE, duration: 0 })
     expect(chatUploads.log.inits[1].md5).toBe((await sha256(file)).slice(0, 32))
     expect(percents[0]).toBe(42)
-    expect(percents).toContain(83)
+    // Chunks 1 and 2 go up together; whichever ends first leaves the total between.
+    expect(percents.some((p) => p > 42 && p < 100)).toBe(true)
     expect(percents.at(-1)).toBe(100)
     expect(percents.every((p, i) => Number.isInteger(p) && (i === 0 || p >= percents[i - 1]))).toBe(true)
     expect(record).toMatchObject({ name: 'survey.bin', size: 12 * MiB, url: `/files/${record.file_id}` })
@@ -108,7 +114,7 @@ describe('chunked upload to the double', () => {
     const el = chatElement()
     chatUploads.holdChunks.add(1)
     const running = upload(el.session, fileOf(7 * MiB), 'file', null)
-    await until(() => chatUploads.held.length === 1)
+    await until(() => chatUploads.held.length === 1 && chatUploads.log.chunks.length === 1)
     cancelUpload(el.session)
     await expect(running).rejects.toThrow('已取消上传')
     await until(() => chatUploads.log.aborted.length === 1)
@@ -157,7 +163,8 @@ describe('chunked upload to the double', () => {
     // Second attempt: the short last chunk is stored; the count of stored chunks overstates it.
     const percents: number[] = []
     const record = await upload(el.session, file, 'file', null, (p) => percents.push(p))
-    expect(chatUploads.log.chunks.map((c) => c.index)).toEqual([2, 0, 1])
+    expect(chatUploads.log.chunks[0].index).toBe(2)
+    expect(chatUploads.log.chunks.map((c) => c.index).sort()).toEqual([0, 1, 2])
     expect(percents[0]).toBe(42)
     expect(Math.max(...percents)).toBe(100)
     expect(storedSha(record.file_id)).toBe(await sha256(file))
@@ -194,6 +201,23 @@ describe('chunked upload to the double', () => {
     await upload(el.session, fileOf(100, 'clip.mp4'), 'video', { duration: 12, w: 0, h: 720 })
     expect(chatUploads.log.inits[0]).toMatchObject({ kind: 'video', duration: 12, h: 720 })
     expect(chatUploads.log.inits[0]).not.toHaveProperty('w')
+  })
+
+  it.each([
+    ['a merge', async (el: QyChatElement, file: File) => {
+      chatUploads.mergedSizeDelta = -1
+      return upload(el.session, file, 'file', null)
+    }],
+    ['an instant answer', async (el: QyChatElement, file: File) => {
+      await upload(el.session, file, 'file', null)
+      chatUploads.mergedSizeDelta = -1
+      return upload(el.session, file, 'file', null)
+    }],
+  ])('%s naming another size fails the upload: nothing with the local size goes out', async (_label, run) => {
+    const el = chatElement()
+    const file = fileOf(6 * MiB + 3)
+    const failure = await run(el, file).catch((e) => e)
+    expect(failure.message).toBe(`上传校验失败：服务器文件大小（${file.size - 1}B）与本地（${file.size}B）不一致`)
   })
 
   it('files above 100 MiB are announced with a random digest', async () => {
@@ -274,7 +298,8 @@ describe('one chunk', () => {
     api.on('/api/upload/init', { code: 0, data: { upload_id: 'U', chunk_size: 1000 } }).on('/api/upload/merge', { code: 0, data: { file: { file_id: 'F' } } })
     vi.stubGlobal('fetch', api.fetch)
     await upload(el.session, new Blob([new Uint8Array(2000)]), 'file', null, (p) => percents.push(p))
-    expect(percents).toEqual([0, 25, 50, 50, 75, 99, 100])
+    // Both chunks are in flight at once: the second's bytes count before the first is tallied.
+    expect(percents).toEqual([0, 25, 50, 75, 99, 99, 100])
   })
 
   it.each([
@@ -290,6 +315,24 @@ describe('one chunk', () => {
     expect(failure).toBeInstanceOf(Error)
     expect(failure.message).toBe(text)
     expect(el.session.uploadState.request).toBeNull()
+  })
+
+  it.each([
+    ['another digest', 'f'.repeat(32), '上传校验失败：服务器文件摘要与本地不一致'],
+    ['the same digest in capitals', 'SAME', null],
+    ['no digest', undefined, null],
+  ])('a merge naming %s', async (_label, md5, failure) => {
+    const el = chatElement('https://chat.test', 'T')
+    ScriptedXhr.script = (x) => x.answer(200, '{"code":0}')
+    const file = new Blob(['abc'])
+    const digest = (await sha256(file)).slice(0, 32)
+    const record = { file_id: 'F', size: 3, md5: md5 === 'SAME' ? digest.toUpperCase() : md5 }
+    const api = new ScriptedChatApi('https://chat.test')
+    api.on('/api/upload/init', { code: 0, data: { upload_id: 'U' } }).on('/api/upload/merge', { code: 0, data: { file: record } })
+    vi.stubGlobal('fetch', api.fetch)
+    const answer = upload(el.session, file, 'file', null)
+    if (failure) await expect(answer).rejects.toThrow(failure)
+    else await expect(answer).resolves.toMatchObject({ file_id: 'F' })
   })
 
   it('a merge that answers no file record is no success', async () => {
@@ -395,6 +438,13 @@ describe('native upload through the bridge', () => {
     await expect(upload(el.session, descriptor(CHUNK_SIZE + 1), 'file', null)).rejects.toThrow('读取文件失败')
     expect(bridge.log.uploads).toEqual([])
     expect(api.calls).toEqual([])
+  })
+
+  it('an instant answer of another size fails the check on the bridge path too', async () => {
+    api.on('/api/upload/init', { code: 0, data: { instant: true, file: { file_id: 'F0', size: 11 } } })
+    const el = chatElement('https://chat.test', 'T')
+    await expect(upload(el.session, descriptor(10), 'file', null)).rejects.toThrow('上传校验失败：服务器文件大小（11B）与本地（10B）不一致')
+    expect(bridge.log.uploads).toEqual([])
   })
 
   it('an instant answer skips the bridge', async () => {

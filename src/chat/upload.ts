@@ -8,12 +8,14 @@ import { isObject } from '../services/isObject'
 import { chatHttp } from './http'
 import type { ChatSession } from './session'
 import type { ApiEnvelope, ChatFileRecord, NativeFileDescriptor } from './types'
-import { randomDigest, uploadDigest } from './uploadDigest'
+import { checkedRecord } from './uploadCheck'
+import { CANCELLED, sendChunks } from './uploadChunks'
+import { digestIsHashed, randomDigest, uploadDigest } from './uploadDigest'
 
 export const CHUNK_SIZE = 5242880
 /** Seconds, as the bridge's uploader takes it. */
 export const NATIVE_UPLOAD_TIMEOUT_S = 120
-export const CANCELLED = '已取消上传'
+export { CANCELLED }
 
 export type UploadKind = 'image' | 'video' | 'file' | 'voice'
 export type UploadMeta = Record<string, unknown> | null | undefined
@@ -128,34 +130,51 @@ export async function uploadChunked(s: ChatSession, file: UploadSource, kind: Up
   // A bridge file the page cannot read can be neither hashed nor cut.
   if (!(file instanceof Blob)) throw new Error('读取文件失败')
   const report = reporter(onPercent)
-  const data = await init(s, file, kind, meta, await uploadDigest(file))
+  const digest = await uploadDigest(file)
+  const check = (record: ChatFileRecord) => checkedRecord(record, file.size, digestIsHashed(file) ? digest : undefined)
+  const data = await init(s, file, kind, meta, digest)
   if (isInstant(data)) {
+    const record = check(fileRecordOf(data.file))
     report(100)
-    return fileRecordOf(data.file)
+    return record
   }
   const chunk = chunkSizeOf(data.chunk_size)
   const size = file.size
-  const count = Math.ceil(size / chunk)
-  const stored = storedChunks(data.uploaded, count)
-  let done = Math.min(stored.size * chunk, size)
-  if (size > 0) report((done / size) * 100)
-  for (let index = 0; index < count; index++) {
-    if (stored.has(index)) continue
-    if (s.uploadState.cancel) throw new Error(CANCELLED)
-    const piece = file.slice(index * chunk, (index + 1) * chunk)
-    await postChunk(s, data.upload_id, index, piece, (sent) => report(Math.min(99, ((done + sent) / size) * 100)))
-    done += piece.size
-    report((done / size) * 100)
+  // One handle stops every chunk in flight, as cancelUpload expects of the running request.
+  const inFlight = new AbortController()
+  const running = { abort: () => inFlight.abort() }
+  s.uploadState.request = running
+  try {
+    await sendChunks({
+      size,
+      chunk,
+      stored: storedChunks(data.uploaded, Math.ceil(size / chunk)),
+      send: (index, start, end, onSent, signal) => postChunk(s, data.upload_id, index, file.slice(start, end), onSent, signal),
+      cancelled: () => s.uploadState.cancel,
+      onPercent: report,
+      signal: inFlight.signal,
+    })
+  } finally {
+    if (s.uploadState.request === running) s.uploadState.request = null
   }
   if (s.uploadState.cancel) throw new Error(CANCELLED)
-  return merge(s, data.upload_id)
+  return check(await merge(s, data.upload_id))
 }
 
-/** One chunk as a multipart POST; `onSent` gets the bytes of this chunk sent so far. */
-export function postChunk(s: ChatSession, uploadId: unknown, index: number, piece: Blob, onSent: (bytes: number) => void): Promise<void> {
+/**
+ * One chunk as a multipart POST; `onSent` gets the bytes of this chunk sent so far. Sent alone it is
+ * the session's running request; with a signal, whoever holds the signal stops it.
+ */
+export function postChunk(s: ChatSession, uploadId: unknown, index: number, piece: Blob, onSent: (bytes: number) => void, signal?: AbortSignal): Promise<void> {
   return new Promise<void>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new Error(CANCELLED))
+      return
+    }
     const xhr = new XMLHttpRequest()
+    const stop = () => xhr.abort()
     const forget = () => {
+      signal?.removeEventListener('abort', stop)
       if (s.uploadState.request === xhr) s.uploadState.request = null
     }
     xhr.open('POST', `${s.opts.api}/api/upload/chunk`)
@@ -189,7 +208,8 @@ export function postChunk(s: ChatSession, uploadId: unknown, index: number, piec
     form.append('upload_id', String(uploadId ?? ''))
     form.append('index', String(index))
     form.append('chunk', piece, `chunk${index}`)
-    s.uploadState.request = xhr
+    if (signal) signal.addEventListener('abort', stop, { once: true })
+    else s.uploadState.request = xhr
     xhr.send(form)
   })
 }
@@ -198,8 +218,9 @@ export async function uploadNative(s: ChatSession, file: UploadSource, kind: Upl
   const report = reporter(onPercent)
   const data = await init(s, file, kind, meta, randomDigest())
   if (isInstant(data)) {
+    const record = checkedRecord(fileRecordOf(data.file), sizeOf(file))
     report(100)
-    return fileRecordOf(data.file)
+    return record
   }
   const uploader = getPlus()?.uploader
   if (!uploader) throw new Error('上传失败')
@@ -238,12 +259,7 @@ export async function uploadNative(s: ChatSession, file: UploadSource, kind: Upl
   })
   if (s.uploadState.cancel) throw new Error(CANCELLED)
   report(100)
-  const record = await merge(s, data.upload_id)
-  const serverSize = record.size
-  if (serverSize !== undefined && serverSize !== null && Number(serverSize) !== sizeOf(file)) {
-    throw new Error(`上传校验失败：服务器文件大小（${serverSize}B）与本地（${sizeOf(file)}B）不一致`)
-  }
-  return record
+  return checkedRecord(await merge(s, data.upload_id), sizeOf(file))
 }
 
 export function cancelUpload(s: ChatSession): void {

@@ -10,10 +10,15 @@ export function randomDigest(): string {
   return chatUuid().replace(/-/g, '')
 }
 
+/** Whether `uploadDigest` hashes this file rather than giving random digits. */
+export function digestIsHashed(file: Blob): boolean {
+  return file.size <= DIGEST_LIMIT && typeof globalThis.crypto?.subtle?.digest === 'function'
+}
+
 /** The first 32 hex digits of the file's SHA-256, or 32 random ones. */
 export async function uploadDigest(file: Blob): Promise<string> {
   const subtle = globalThis.crypto?.subtle
-  if (file.size > DIGEST_LIMIT || typeof subtle?.digest !== 'function') return randomDigest()
+  if (!digestIsHashed(file) || !subtle) return randomDigest()
   try {
     return toHex(await subtle.digest('SHA-256', await file.arrayBuffer())).slice(0, 32)
   } catch {

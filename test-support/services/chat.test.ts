@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { createHash } from 'node:crypto'
 import { startLocalServices } from '../servicesServer'
 
 let origin = ''
@@ -181,6 +182,24 @@ describe('chat double friends, groups and history', () => {
     expect((await rest('/api/group/list', member)).env.data.list.map((g: any) => g.group_id)).toEqual([2001])
   })
 
+  it.each([
+    ['leaves', async () => rest('/api/group/leave', (await control('token', { uid: '1003' })).token, { group_id: 2001 })],
+    ['is removed', async () => rest('/api/group/kick', (await control('token', { uid: '1001' })).token, { group_id: 2001, uid: '1003' })],
+  ])('when a member %s, those who stay are told and their list counts one fewer', async (_label, go) => {
+    const owner = await connect('1001')
+    const stays = await connect('1002')
+    const goes = await connect('1003')
+    for (const s of [owner, stays, goes]) await s.next('auth.ok')
+    expect((await go()).env.code).toBe(0)
+    for (const s of [owner, stays]) {
+      expect((await s.next('sys.notice')).data).toEqual({ notice: 'group.role', group_id: 2001, from: { uid: '1003', nickname: '同事乙' } })
+    }
+    await new Promise((r) => setTimeout(r, 30))
+    expect(goes.frames.filter((f) => f.cmd === 'sys.notice' && f.data.notice === 'group.role')).toEqual([])
+    const list = (await rest('/api/conversation/list', (await control('token', { uid: '1002' })).token)).env.data.list
+    expect(list.find((c: any) => c.conv_id === 3).to_group).toMatchObject({ name: '外业一组', member_count: 2 })
+  })
+
   it('pages the history newest first before an id, and seeds conversations', async () => {
     const { token } = await control('token', { uid: '1001' })
     const { conv_ids } = await control('seed', { uid: '1001', convs: 2, messages: 45 })
@@ -196,15 +215,75 @@ describe('chat double friends, groups and history', () => {
   })
 })
 
-describe('chat double: shares', () => {
-  it('delivers a peer share as a file message whose file serves the text, and reads back what an account sent', async () => {
-    const text = JSON.stringify({ type: 'FeatureCollection', features: [], properties: { queyan_attachments: [{ name: 'a.jpg', url: 'https://elsewhere.example/a.jpg' }] } })
-    const { msg, file } = await control('share', { name: '井.geojson', text })
-    expect(msg).toMatchObject({ from_user: '1002', type: 'file', content: { name: '井.geojson', size: Buffer.byteLength(text) } })
-    expect(await (await fetch(`${origin}/chat${file.url}`)).text()).toBe(text)
-    const sent = await (await fetch(`${origin}/__chat/sent-files?from=1002`)).json()
+/** A file put on the double through its upload protocol, as an app does it → the merged record. */
+async function uploadFile(token: string, name: string, text: string, kind: string, meta: object = {}): Promise<any> {
+  const bytes = Buffer.from(text, 'utf8')
+  const md5 = createHash('sha256').update(bytes).digest('hex').slice(0, 32)
+  const init = (await rest('/api/upload/init', token, { name, size: bytes.length, md5, kind, chunk_size: 5242880, duration: 0, ...meta })).env
+  const form = new FormData()
+  form.append('upload_id', init.data.upload_id)
+  form.append('index', '0')
+  form.append('chunk', new Blob([bytes]), 'chunk0')
+  const chunk = await fetch(`${origin}/chat/api/upload/chunk`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })
+  expect((await chunk.json()).code).toBe(0)
+  return (await rest('/api/upload/merge', token, { upload_id: init.data.upload_id })).env.data.file
+}
+
+describe('chat double: file messages', () => {
+  it.each([
+    ['image', '井口.jpg', {}, (rec: any) => ({ thumb: rec.url })],
+    ['file', '一号井.geojson', {}, () => ({})],
+    ['voice', 'voice.webm', { duration: 7 }, () => ({ duration: 7 })],
+    ['video', 'clip.mp4', { duration: 3, w: 640, h: 360 }, () => ({ duration: 3, w: 640, h: 360 })],
+  ])('a %s sent by its file_id reaches sender and receiver as the stored file, which can be fetched', async (type, name, meta, extra) => {
+    const { token } = await control('token', { uid: '1001' })
+    const text = `内容 ${type}`
+    const merged = await uploadFile(token, name, text, type, meta)
+    const me = await connect('1001')
+    const peer = await connect('1002')
+    await me.next('auth.ok')
+    await peer.next('auth.ok')
+    me.ws.send(JSON.stringify({ cmd: 'msg.send', seq: 3, data: { client_msg_id: 'c9', to_id: '1002', to_type: 1, type, content: { file_id: merged.file_id } } }))
+    const record = { file_id: merged.file_id, url: `/files/${merged.file_id}`, name, size: Buffer.byteLength(text), ...extra(merged) }
+    expect((await me.next('msg.ack')).data).toEqual({ id: 1, msg_id: 'srv-1', content: record })
+    expect((await peer.next('msg.push')).data.msg).toMatchObject({ type, from_user: '1001', content: record })
+    expect(await (await fetch(`${origin}/chat${record.url}`)).text()).toBe(text)
+    expect((await rest('/api/message/history?conv_id=1&limit=20', (await control('token', { uid: '1002' })).token)).env.data.list[0].content).toEqual(record)
+  })
+
+  it.each([
+    ['an id the double never stored', 'image', { file_id: 'f-0000' }],
+    ['no id, only an address', 'file', { url: '/files/f-1', name: 'a.txt', size: 3 }],
+    ['an id that is an object', 'voice', { file_id: { $ne: '' } }],
+  ])('%s is refused with the server error frame, and nothing is stored or pushed', async (_label, type, content) => {
+    const me = await connect('1001')
+    const peer = await connect('1002')
+    await me.next('auth.ok')
+    await peer.next('auth.ok')
+    me.ws.send(JSON.stringify({ cmd: 'msg.send', seq: 4, data: { client_msg_id: 'c1', to_id: '1002', to_type: 1, type, content } }))
+    expect(await me.next('msg.error')).toMatchObject({ seq: 4, data: { code: 1012, msg: '文件不存在或已过期' } })
+    // A text sent after it is the first message either side sees.
+    me.ws.send(JSON.stringify({ cmd: 'msg.send', seq: 5, data: { client_msg_id: 'c2', to_id: '1002', to_type: 1, type: 'text', content: { text: '到了' } } }))
+    expect((await me.next('msg.ack')).data).toEqual({ id: 1, msg_id: 'srv-1' })
+    expect((await peer.next('msg.push')).data.msg.content).toEqual({ text: '到了' })
+  })
+
+  it('a peer sends back by /__chat/send what an account shared, and sent-files reads the text', async () => {
+    const { token } = await control('token', { uid: '1001' })
+    const text = JSON.stringify({ type: 'FeatureCollection', features: [], properties: { queyan_attachments: [] } })
+    const merged = await uploadFile(token, '井.geojson', text, 'file')
+    const me = await connect('1001')
+    await me.next('auth.ok')
+    me.ws.send(JSON.stringify({ cmd: 'msg.send', seq: 1, data: { client_msg_id: 'c1', to_id: '1002', to_type: 1, type: 'file', content: { file_id: merged.file_id } } }))
+    await me.next('msg.ack')
+    await me.next('msg.push')
+    const sent = await (await fetch(`${origin}/__chat/sent-files?from=1001`)).json()
     expect(sent.messages.map((m: any) => [m.name, m.text])).toEqual([['井.geojson', text]])
-    expect((await (await fetch(`${origin}/__chat/sent-files?from=1001`)).json()).messages).toEqual([])
-    expect((await control('share', { from: '1004', text })).error).toBe('no such conversation')
+
+    const { msg } = await control('send', { from: '1002', to_type: 1, to_id: '1001', type: 'file', content: { file_id: merged.file_id } })
+    expect(msg.content).toEqual({ file_id: merged.file_id, url: `/files/${merged.file_id}`, name: '井.geojson', size: Buffer.byteLength(text) })
+    expect((await me.next('msg.push')).data.msg).toMatchObject({ from_user: '1002', content: msg.content })
+    expect((await control('send', { from: '1002', to_id: '1001', type: 'file', content: { file_id: 'f-none' } })).error).toContain('文件不存在或已过期')
+    expect((await (await fetch(`${origin}/__chat/sent-files?from=1002`)).json()).messages).toHaveLength(1)
   })
 })

@@ -8,7 +8,8 @@
 //   /__chat/expire  {token? | uid?}        access tokens expire now
 //   /__chat/revoke  {token? | uid?, refresh?}  access tokens (and refresh tokens) revoked
 //   /__chat/send    {from, to_type, to_id, type?, content?, live?}  a peer sends; live false only
-//                                          stores it (reached by catch-up) → {msg}
+//                                          stores it (reached by catch-up) → {msg}; a content with
+//                                          file_id gets the stored file's record, as msg.send does
 //   /__chat/drop    {uid?}                 sockets (of one account, or all) cut without a close frame
 //   /__chat/refuse-tickets {count}         the next count ticket requests are refused
 //   /__chat/withhold {authOk?, replies?}   no auth.ok from now on; swallow the next `replies` replies
@@ -21,7 +22,8 @@
 //   /__chat/agree   {from, to}             `from` agrees to the request `to` sent (notice friend.agree)
 //   /__chat/recall  {msg_id}               its sender recalls a message, however old
 //   /__chat/rename  {group_id, name}       a group is renamed (notice group.rename to its members)
-//   /__chat/kick    {group_id, uid}        a member is removed (notice group.kick to that member)
+//   /__chat/kick    {group_id, uid}        a member is removed (notice group.kick to that member,
+//                                          group.role to those who stay, as on group/leave)
 //   /__chat/dissolve {group_id}            a group is dissolved (notice group.dissolve)
 //   /__chat/seed    {uid, convs, messages, live?}  convs new peers chatting with uid, messages spread
 //                                          over them round-robin, a minute apart up to now → {conv_ids}
@@ -37,6 +39,7 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws'
 import { sendJson, type Route, type RouteContext } from './route'
 import { applyFriend, contactRest, dissolveGroup, handleApply, kickMember, renameGroup } from './chatContacts'
 import { pairKey, type Conv, type FriendApply, type Group, type StoredMsg, type User } from './chatModel'
+import type { SentContent } from './chatMessageFiles'
 
 export { pairKey, type Conv, type Group, type StoredMsg, type User } from './chatModel'
 
@@ -131,6 +134,8 @@ export class ChatDouble {
   ackDelayMs = 0
   /** Other modules of the double (uploads) that a reset clears as well. */
   resetHooks: (() => void)[] = []
+  /** What the server makes of a sent message's content; the uploads fill in file records. */
+  sentContent: (type: string, content: Record<string, unknown>) => SentContent = (_type, content) => ({ content })
 
   constructor() {
     this.reset()
@@ -468,10 +473,14 @@ export class ChatDouble {
     if (frame.cmd === 'msg.send') {
       const conv = this.convOf(uid, data.to_type, data.to_id)
       if (!conv) return this.reply(peer, { cmd: 'msg.error', seq, data: { code: 1004, msg: '会话不存在' } })
-      const content = data.content && typeof data.content === 'object' ? data.content : {}
-      const msg = this.post(uid, conv, String(data.type || 'text'), content, String(data.client_msg_id ?? ''), false)
+      const type = String(data.type || 'text')
+      const sent = this.sentContent(type, data.content && typeof data.content === 'object' ? data.content : {})
+      if (!('content' in sent)) return this.reply(peer, { cmd: 'msg.error', seq, data: sent })
+      const msg = this.post(uid, conv, type, sent.content, String(data.client_msg_id ?? ''), false)
+      // The sender learns the server's record of its file from the ack, as the receivers do from the push.
+      const ack = sent.content === data.content ? { id: msg.id, msg_id: msg.msg_id } : { id: msg.id, msg_id: msg.msg_id, content: msg.content }
       const deliver = () => {
-        this.reply(peer, { cmd: 'msg.ack', seq, data: { id: msg.id, msg_id: msg.msg_id } })
+        this.reply(peer, { cmd: 'msg.ack', seq, data: ack })
         for (const member of conv.members) this.pushTo(member, { cmd: 'msg.push', data: { msg, self: member === uid } })
       }
       if (this.ackDelayMs > 0) setTimeout(deliver, this.ackDelayMs)
@@ -558,8 +567,12 @@ export const chatRoutes: Route[] = [
     const from = String(b.from ?? '1002')
     const conv = chatDouble.convOf(from, Number(b.to_type ?? 1), b.to_id ?? '1001')
     if (!conv) throw new Error('no such conversation')
-    const content = b.content && typeof b.content === 'object' ? b.content : { text: String(b.text ?? '你好') }
-    return { msg: chatDouble.post(from, conv, String(b.type ?? 'text'), content, String(b.client_msg_id ?? ''), b.live !== false) }
+    const type = String(b.type ?? 'text')
+    const given = b.content && typeof b.content === 'object' ? b.content : { text: String(b.text ?? '你好') }
+    // A file named by its id goes the server's way; any other content is stored as given.
+    const sent = given.file_id === undefined ? { content: given } : chatDouble.sentContent(type, given)
+    if (!('content' in sent)) throw new Error(sent.msg)
+    return { msg: chatDouble.post(from, conv, type, sent.content, String(b.client_msg_id ?? ''), b.live !== false) }
   }),
   control('drop', (b) => ({ dropped: chatDouble.drop(b.uid === undefined ? undefined : String(b.uid)) })),
   control('refuse-tickets', (b) => {

@@ -86,10 +86,22 @@ export function dissolveGroup(d: ChatDouble, conv: Conv): void {
   for (const m of conv.members) d.notice(m, { notice: 'group.dissolve', group_id: group.group_id, group_name: group.name })
 }
 
+/** Those who stay learn that the group changed (without a name, which would read as an invitation). */
+function tellTheOthers(d: ChatDouble, conv: Conv, gone: string): void {
+  const from = { uid: gone, nickname: d.users.get(gone)?.nickname ?? '' }
+  for (const m of conv.members) d.notice(m, { notice: 'group.role', group_id: conv.group!.group_id, from })
+}
+
 export function kickMember(d: ChatDouble, conv: Conv, uid: string): void {
   const group = conv.group!
   removeMember(d, conv, uid)
   d.notice(uid, { notice: 'group.kick', group_id: group.group_id, group_name: group.name })
+  tellTheOthers(d, conv, uid)
+}
+
+export function leaveGroup(d: ChatDouble, conv: Conv, uid: string): void {
+  removeMember(d, conv, uid)
+  tellTheOthers(d, conv, uid)
 }
 
 export function contactRest(d: ChatDouble, method: string, path: string, query: URLSearchParams, user: User, body: any): RestAnswer | null {
@@ -190,7 +202,7 @@ export function contactRest(d: ChatDouble, method: string, path: string, query: 
       const found = memberGroup(d, uid, body?.group_id)
       if (Array.isArray(found)) return found
       if (roleOf(found.group, uid) === 2) return fail(1008, '群主不能退出，请先解散群聊')
-      removeMember(d, found.conv, uid)
+      leaveGroup(d, found.conv, uid)
       return ok()
     }
     case 'POST /api/group/invite': {

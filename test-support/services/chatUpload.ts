@@ -1,5 +1,5 @@
-// The chat double's resumable uploads: POST /chat/api/upload/init, /chunk (multipart, read with
-// Node's own Request.formData()) and /merge, and every stored file served at /chat/files/<id>.
+// The chat double's resumable uploads: POST /chat/api/upload/init, /chunk (multipart, its parts
+// read as views into the received body) and /merge, and every stored file served at /chat/files/<id>.
 // Unfinished uploads are kept by upload id; an init with the digest and size of one of them answers
 // the same upload id and the chunks it already holds, and an init for a file already stored answers
 // `instant`. The REST controls of chat.ts (delay, error) apply to these paths as well.
@@ -9,16 +9,19 @@
 //                                            null for the default 5242880; omitted answers none)
 //   /__chat/upload/fail-chunk {index, times?, code?, msg?}  chunk `index` fails (once by default)
 //   /__chat/upload/hold-chunk {index}        chunk `index` gets no answer until released (or aborted)
-//   /__chat/upload/release                  held chunks are stored and answered
-//   /__chat/upload/merged-size {delta}       merges report the size off by delta (0 to stop)
+//   /__chat/upload/release {refuse?}        held chunks are stored and answered (refuse: answered
+//                                            500 分片写入失败 and not stored)
+//   /__chat/upload/merged-size {delta}       merges and instant answers report the size off by delta (0 to stop)
 //   /__chat/upload/uploaded {list}           the next init answers this `uploaded` value as it is
 //   GET /__chat/upload/files                 {files: [{file_id, upload_id, name, size, md5, kind, sha256, url}]}
 //   GET /__chat/upload/log                   {inits, chunks: [{upload_id, index, bytes}], merges, aborted, held}
-//   POST /__chat/upload/sink                 takes any body by streaming (no size limit), keeps it and
-//                                            answers {code 0, data {size}}: the benchmark's one-request reference
+//   POST /__chat/upload/sink                 takes any body as a chunk's is taken (without the size limit),
+//                                            keeps it and answers {code 0, data {size}}: the benchmark's reference
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { createHash, randomBytes } from 'node:crypto'
 import { chatDouble, CHAT_PREFIX } from './chat'
+import { messageRecordOf, resolveSentContent } from './chatMessageFiles'
+import { parseMultipart } from './multipart'
 import { sendJson, type Route, type RouteContext } from './route'
 
 export const DEFAULT_CHUNK = 5242880
@@ -60,8 +63,10 @@ export function sha256Of(file: StoredFile): string {
   return hash.digest('hex')
 }
 
+type HeldOutcome = 'released' | 'refused' | 'aborted'
+
 interface HeldChunk {
-  finish: (outcome: 'released' | 'aborted') => void
+  finish: (outcome: HeldOutcome) => void
 }
 
 const MIME_BY_EXT: Record<string, string> = {
@@ -112,11 +117,7 @@ export class ChatUploads {
   }
 
   record(file: StoredFile): Record<string, unknown> {
-    const url = `/files/${file.file_id}`
-    const rec: Record<string, unknown> = { file_id: file.file_id, url, name: file.name, size: file.size + this.mergedSizeDelta }
-    if (file.kind === 'image') rec.thumb = url
-    for (const key of ['duration', 'w', 'h']) if (file.meta[key]) rec[key] = file.meta[key]
-    return rec
+    return { ...messageRecordOf(file), size: file.size + this.mergedSizeDelta }
   }
 
   init(uid: string, body: any): [number, unknown] {
@@ -153,19 +154,16 @@ export class ChatUploads {
   }
 
   async chunk(uid: string, req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<[number, unknown]> {
-    let form: FormData
-    try {
-      form = await new Request('http://double/', { method: 'POST', headers: { 'content-type': String(req.headers['content-type'] ?? '') }, body: new Uint8Array(body) }).formData()
-    } catch {
-      return [400, { code: 400, msg: '不是合法的表单' }]
-    }
-    const session = this.sessions.get(String(form.get('upload_id') ?? ''))
+    const form = parseMultipart(String(req.headers['content-type'] ?? ''), body)
+    if (!form) return [400, { code: 400, msg: '不是合法的表单' }]
+    const field = (name: string) => form.get(name)?.data.toString('utf8') ?? ''
+    const session = this.sessions.get(field('upload_id'))
     if (!session || session.uid !== uid) return [200, { code: 404, msg: '上传不存在' }]
-    const indexText = String(form.get('index') ?? '')
+    const indexText = field('index')
     const index = /^\d+$/.test(indexText) ? Number(indexText) : -1
     if (index < 0 || index >= Math.max(1, session.count)) return [200, { code: 400, msg: '分片序号错误' }]
     const part = form.get('chunk')
-    if (!part || typeof part === 'string') return [200, { code: 400, msg: '缺少分片' }]
+    if (!part || part.filename === undefined) return [200, { code: 400, msg: '缺少分片' }]
 
     const fail = this.failChunks.get(index)
     if (fail && fail.times !== 0) {
@@ -175,7 +173,7 @@ export class ChatUploads {
     if (this.holdChunks.has(index)) {
       this.holdChunks.delete(index)
       let entry: HeldChunk | undefined
-      const outcome = await new Promise<'released' | 'aborted'>((resolve) => {
+      const outcome = await new Promise<HeldOutcome>((resolve) => {
         entry = { finish: resolve }
         this.held.push(entry)
         res.once('close', () => resolve('aborted'))
@@ -185,8 +183,9 @@ export class ChatUploads {
         this.log.aborted.push(index)
         return [499, { code: 499, msg: '客户端已断开' }]
       }
+      if (outcome === 'refused') return [500, { code: 500, msg: '分片写入失败' }]
     }
-    const bytes = Buffer.from(await part.arrayBuffer())
+    const bytes = part.data
     session.chunks.set(index, bytes)
     this.log.chunks.push({ upload_id: session.upload_id, index, bytes: bytes.length })
     return [200, { code: 0, msg: 'ok', data: {} }]
@@ -211,15 +210,16 @@ export class ChatUploads {
     return [200, { code: 0, msg: 'ok', data: { file: this.record(file) } }]
   }
 
-  release(): number {
+  release(refuse = false): number {
     const held = this.held.splice(0)
-    for (const h of held) h.finish('released')
+    for (const h of held) h.finish(refuse ? 'refused' : 'released')
     return held.length
   }
 }
 
 export const chatUploads = new ChatUploads()
 chatDouble.resetHooks.push(() => chatUploads.reset())
+chatDouble.sentContent = (type, content) => resolveSentContent(chatUploads, type, content)
 
 function parseJson(body: Buffer): any {
   try {
@@ -267,18 +267,18 @@ function serveFile({ res, url }: RouteContext): void {
   res.end(bytes)
 }
 
-/** Reads the whole body as it streams in, holding it as the double holds a stored file. */
+/**
+ * Takes the whole body the way a chunk's body is taken (received parts joined into one buffer, no
+ * size limit) and holds it as the double holds a stored file.
+ */
 function sink({ req, res }: RouteContext): Promise<void> {
   return new Promise((resolve) => {
     const parts: Buffer[] = []
-    let size = 0
-    req.on('data', (part: Buffer) => {
-      size += part.length
-      parts.push(part)
-    })
+    req.on('data', (part: Buffer) => parts.push(part))
     req.on('end', () => {
-      chatUploads.sunk = parts
-      sendJson(res, 200, { code: 0, msg: 'ok', data: { size } })
+      const body = Buffer.concat(parts)
+      chatUploads.sunk = [body]
+      sendJson(res, 200, { code: 0, msg: 'ok', data: { size: body.length } })
       resolve()
     })
     req.on('error', () => resolve())
@@ -310,7 +310,7 @@ export const chatUploadRoutes: Route[] = [
   control('hold-chunk', (b) => {
     chatUploads.holdChunks.add(Number(b.index ?? 0))
   }),
-  control('release', () => ({ released: chatUploads.release() })),
+  control('release', (b) => ({ released: chatUploads.release(b.refuse === true) })),
   control('merged-size', (b) => {
     chatUploads.mergedSizeDelta = Number(b.delta ?? 0)
   }),

@@ -1,5 +1,5 @@
 // The chat component's upload in a real web view, beside the plainest way to send the same bytes:
-// one XMLHttpRequest POST of the whole Blob. The element is made but never put on the page, so
+// the digest the protocol asks for, then one XMLHttpRequest POST of the whole Blob. The element is made but never put on the page, so
 // it has no screens and no socket; the upload needs only the api and the token.
 import '../../src/chat'
 import type { QyChatElement } from '../../src/chat/element'
@@ -44,10 +44,15 @@ async function digest(): Promise<{ ms: number }> {
   return { ms: performance.now() - started }
 }
 
-function reference(url: string, token: string): Promise<{ ms: number; size: number }> {
+/**
+ * The least any upload of this protocol can do: the whole-file digest it must announce before the
+ * init, then the bytes in one POST.
+ */
+async function reference(url: string, token: string): Promise<{ ms: number; size: number }> {
+  const started = performance.now()
+  await uploadDigest(file!)
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
-    const started = performance.now()
     xhr.open('POST', url)
     xhr.setRequestHeader('Authorization', `Bearer ${token}`)
     xhr.onload = () => resolve({ ms: performance.now() - started, size: JSON.parse(xhr.responseText).data.size })
