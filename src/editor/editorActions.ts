@@ -8,7 +8,8 @@ import { showToast } from '../services/toast'
 import { errorMessage } from '../services/errorMessage'
 import { compareTreeOrder } from '../services/treeOrder'
 import { renderMarkerIcon } from '../services/markerIcons'
-import { applyEntryStyle, defaultAttributesFor, defaultStyleFor, getMapFeature, saveFeature, TYPE_WORDS } from '../workspace/features/features'
+import { applyEntryStyle, defaultAttributesFor, defaultStyleFor, getMapFeature, TYPE_WORDS } from '../workspace/features/features'
+import { saveFeatureFields } from '../workspace/features/featureFields'
 import { refreshFeatureStyles, refreshHighlight } from '../workspace/overlay/overlay'
 import { findTreeNode, rawNodes, updateNode } from '../workspace/tree/treeModel'
 import type { FeatureEntry, MapFeature, Workspace } from '../workspace/workspace'
@@ -117,8 +118,8 @@ export async function saveFeatureEdits(ws: Workspace, edits: FeatureEdits): Prom
   updateNode(ws, id, { name: edits.name })
   refreshFeatureStyles(ws)
   try {
-    if (feature) await saveFeature(ws, feature, entry)
-    else await updateFeatures([{ id, name: entry.name, style: plainCopy(entry.style), attributes: plainCopy(attributes) }])
+    // Only the fields the editor changes: the stored geometry is never rewritten from the map's.
+    await saveFeatureFields(ws, { id, name: entry.name, style: plainCopy(entry.style), attributes: plainCopy(attributes) })
   } catch (err) {
     console.error(TAG, '保存对象失败', id, err)
     entry.name = before.name
@@ -134,7 +135,8 @@ export async function saveFeatureEdits(ws: Workspace, edits: FeatureEdits): Prom
     showToast(`保存失败：${errorMessage(err)}`)
     return
   }
-  // The user may have moved on to another object while the write ran.
+  // The user may have moved on to another object while the write ran. An object found gone is
+  // closed too: nothing of it is left to edit.
   if (ws.editorTarget.id === id) ws.editorOpen.value = false
 }
 

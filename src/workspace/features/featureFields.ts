@@ -1,0 +1,28 @@
+// Saves that change some fields of a stored object write just those fields onto the stored
+// record, read and written in one transaction: what else is stored (a geometry beyond the web
+// map's latitude limit, a change made meanwhile) stays as it is, and a record deleted meanwhile
+// is not brought back.
+import { updateFeatures } from '../../store/db'
+import type { FeatureUpdate } from '../../store/records'
+import { showToast } from '../../services/toast'
+import { markTreeChanged } from '../tree/treeModel'
+import { forgetGoneObjects } from '../tree/forgetEntries'
+import type { Workspace } from '../workspace'
+
+export const GONE_TEXT = '对象已被删除，未保存'
+
+/**
+ * Gives false when the object's record is gone: the object then leaves memory and the user is
+ * told. Fails as the store fails.
+ */
+export async function saveFeatureFields(ws: Workspace, update: FeatureUpdate): Promise<boolean> {
+  const missing = await updateFeatures([update])
+  if (missing.length) {
+    forgetGoneObjects(ws, missing)
+    showToast(GONE_TEXT)
+    return false
+  }
+  // Attribute search and other list views follow saves through the tree version.
+  markTreeChanged(ws)
+  return true
+}
