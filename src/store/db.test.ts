@@ -210,7 +210,7 @@ describe('features', () => {
     expect((await getAllFeatures()).map((f) => f.id)).toEqual(['x'])
   })
 
-  it.each<[string, () => Promise<void>, (f: FeatureRecord) => unknown, unknown[]]>([
+  it.each<[string, () => Promise<unknown>, (f: FeatureRecord) => unknown, unknown[]]>([
     ['setFeaturesVisible', () => setFeaturesVisible(['a', 'b', 'missing'], false), (f: FeatureRecord) => f.visible, [false, false]],
     [
       'setFeaturesOrder',

@@ -256,16 +256,20 @@ export async function setFeaturesVisible(ids: string[], visible: boolean): Promi
   })
 }
 
-export async function setFeaturesOrder(orders: { id: string; order: number }[]): Promise<void> {
-  if (orders.length === 0) return
+/** Like `updateFeatures`: gives the ids that had no record, none of which is written. */
+export async function setFeaturesOrder(orders: { id: string; order: number }[]): Promise<string[]> {
+  const missing: string[] = []
+  if (orders.length === 0) return missing
   await writeStore('features', async (store) => {
     for (const { id, order } of orders) {
       const record = await store.get(id)
+      if (!record) missing.push(id)
       if (!record || record.order === order) continue
       record.order = order
       await store.put(record)
     }
   })
+  return missing
 }
 
 export function deleteFeatures(ids: string[]): Promise<void> {

@@ -16,13 +16,16 @@ export const GONE_TEXT = '对象已被删除，未保存'
  * told. Fails as the store fails.
  */
 export async function saveFeatureFields(ws: Workspace, update: FeatureUpdate): Promise<boolean> {
-  const missing = await updateFeatures([update])
-  if (missing.length) {
-    forgetGoneObjects(ws, missing)
-    showToast(GONE_TEXT)
-    return false
-  }
+  if (forgetIfGone(ws, await updateFeatures([update]))) return false
   // Attribute search and other list views follow saves through the tree version.
   markTreeChanged(ws)
+  return true
+}
+
+/** Objects a save found without a record leave memory, and the user is told; gives whether any did. */
+export function forgetIfGone(ws: Workspace, missing: readonly string[]): boolean {
+  if (!missing.length) return false
+  forgetGoneObjects(ws, missing)
+  showToast(GONE_TEXT)
   return true
 }

@@ -139,6 +139,17 @@ describe('moveNodesStep', () => {
     expect(stored).toEqual({ p: 2, q: 1 })
     expect((await getAllFolders()).find((f) => f.id === 'F')!.order).toBe(0)
   })
+
+  it('does not bring back a moved object whose record is gone: it leaves the tree and the user is told', async () => {
+    await addObject(ws, 'p', 'root', 'point', { createdAt: 2 })
+    await addObject(ws, 'q', 'root', 'point', { createdAt: 3 })
+    await deleteFeatures(['p'])
+    await moveNodesStep(ws, ['q'], 'up')
+    expect(toastQueue.map((t) => t.text)).toEqual(['对象已被删除，未保存'])
+    expect(await storedFeatureIds()).toEqual(['q'])
+    expect(ids(ws)).toEqual(['q', 'root'])
+    expect(ws.featureSource.value.getFeatureById('p')).toBeNull()
+  })
 })
 
 describe('enqueueOrderWrite', () => {

@@ -42,6 +42,7 @@ import {
   updateNode,
 } from './treeModel'
 import { forgetObjects, removeTreeEntries } from './forgetEntries'
+import { forgetIfGone } from '../features/featureFields'
 import { logFailure, saveFolderNode } from './nodeChanges'
 import type { TreeNode, Workspace } from '../workspace'
 
@@ -199,7 +200,7 @@ function writeOrders(ws: Workspace, group: TreeNode[]): Promise<void> {
     if (node.nodeType === 'folder') writes.push(enqueueOrderWrite(ws, () => saveFolderNode(node)))
   }
   const orders = group.filter((n) => n.nodeType === 'feature').map((n) => ({ id: n.id, order: n.order as number }))
-  if (orders.length) writes.push(enqueueOrderWrite(ws, () => setFeaturesOrder(orders)))
+  if (orders.length) writes.push(enqueueOrderWrite(ws, async () => void forgetIfGone(ws, await setFeaturesOrder(orders))))
   return Promise.all(writes).then(() => undefined)
 }
 
