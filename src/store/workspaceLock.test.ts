@@ -126,6 +126,18 @@ describe('holding the workspace', () => {
     await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1))
   })
 
+  it('keeps the lock when told to stop, so a third tab waiting for it does not get it before the taker', async () => {
+    await holdWorkspace(lockHost())
+    let thirdGot = false
+    void locks.request(WORKSPACE_LOCK_NAME, {}, () => {
+      thirdGot = true
+    })
+    fromOtherTab({ type: 'take-over' })
+    await new Promise((r) => setTimeout(r, 20))
+    expect(workspaceHold.value).toBe('lost')
+    expect(thirdGot).toBe(false)
+  })
+
   it('ignores other messages on the channel', async () => {
     await holdWorkspace(lockHost())
     for (const data of [null, 'take-over', { type: 'hello' }]) fromOtherTab(data)

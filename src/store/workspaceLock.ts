@@ -66,8 +66,8 @@ function lose(): void {
   if (workspaceHold.value !== 'held') return
   workspaceHold.value = 'lost'
   heldRequest = null
-  letGo?.()
-  letGo = null
+  // The lock itself stays until the taking tab's steal lands: let go on the message alone and a
+  // third tab waiting in the queue would get it in between.
   for (const listener of lostListeners) {
     try {
       listener()
