@@ -160,6 +160,15 @@ describe('saveFeatureEdits', () => {
     expect(record.createdAt).toBe(5)
   })
 
+  it('writes only the fields it changed: a name stored meanwhile by another save stays', async () => {
+    await addObject('p1', 'point', { color: '#ff0000' })
+    openFeatureEditor(ws, 'p1')
+    await db.updateFeatures([{ id: 'p1', name: '别处改的名' }])
+    // The name and attributes left as the editor showed them, only the colour changed.
+    await saveFeatureEdits(ws, { name: 'p1', attributes: { id: 'p1', 编号: '1' }, style: { color: '#00ff00' } })
+    expect(await stored('p1')).toMatchObject({ name: '别处改的名', attributes: { 编号: '1' }, style: { color: '#00ff00' } })
+  })
+
   it('does not bring back an object deleted meanwhile: the save is refused and the object leaves memory', async () => {
     await addObject('p1', 'point', {}, 'root')
     await addObject('p2', 'point', {}, 'root')
