@@ -2,9 +2,11 @@ import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeLocks } from '../../test-support/fakeLocks'
+import { installFakeBridge, uninstallFakeBridge } from '../../test-support/fakeBridge'
 import { getAllFeatures, putFeature, resetDatabaseConnection } from './db'
 import type { FeatureRecord } from './records'
 import {
+  browserLockHost,
   holdWorkspace,
   otherTabNoticeShown,
   releaseWorkspace,
@@ -136,6 +138,18 @@ describe('holding the workspace', () => {
     await new Promise((r) => setTimeout(r, 20))
     expect(workspaceHold.value).toBe('lost')
     expect(thirdGot).toBe(false)
+  })
+
+  it('uses no lock in the phone\'s web view, which has one page only', () => {
+    Object.defineProperty(navigator, 'locks', { value: locks, configurable: true })
+    try {
+      expect(browserLockHost().locks).toBe(locks)
+      installFakeBridge()
+      expect(browserLockHost().locks).toBeNull()
+    } finally {
+      uninstallFakeBridge()
+      delete (navigator as { locks?: unknown }).locks
+    }
   })
 
   it('ignores other messages on the channel', async () => {
