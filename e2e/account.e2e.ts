@@ -63,6 +63,17 @@ test('browser: refusing on the sign-on page comes back logged out, and the card 
   await expect(accountValue(page)).toHaveText('未登录')
 })
 
+test('browser: a callback whose state is not the pending one says so, and the card still signs on', async ({ page }) => {
+  await page.goto('/?code=C-1&state=lq-forged')
+  await expect(page.locator('.lq-dialog')).toContainText('登录已失效，请重新登录')
+  await page.locator('.lq-dialog').getByRole('button', { name: '确定' }).tap()
+  await expect(page).toHaveURL((url) => url.pathname === '/' && url.search === '')
+  expect((await control('/__sso/requests')).requests).toEqual([])
+  await openAccountCell(page)
+  await card(page).getByRole('button', { name: '鹊言通行证登录' }).tap()
+  await page.waitForURL(/\/sso\/authorize\?/)
+})
+
 test('phone: the in-app web view is watched until the redirect comes, then the mirror is written', async ({ page }) => {
   await page.addInitScript(installFakeBridge, {})
   await page.goto('/')

@@ -7,7 +7,7 @@ import { dialogState, resolveDialog } from '../services/dialog'
 import { installFakeBridge, uninstallFakeBridge } from '../../test-support/fakeBridge'
 import { buildSsoLoginUrl, exchangeSsoCode } from './ssoExchange'
 import { makeSsoState, SSO_STATE_KEY, storeNewSsoState, takeSsoState } from './ssoState'
-import { checkSsoAddress, closeSsoWebview, handleSsoCallback, openSsoWebview, redirectCodeOf, SSO_POLL_MS, SSO_WEBVIEW_ID } from './ssoLogin'
+import { checkSsoAddress, closeSsoWebview, handleSsoCallback, loginCardState, openSsoWebview, redirectCodeOf, SSO_POLL_MS, SSO_WEBVIEW_ID } from './ssoLogin'
 
 const setToken = vi.fn(async () => true)
 function fakeHandle(): ChatHandle {
@@ -141,15 +141,35 @@ describe('the browser callback', () => {
     expect(warn).toHaveBeenCalledWith('[SSO] 聊天组件未就绪，无法注入 token')
   })
 
-  it('an old callback address used again is refused: its state was used up', async () => {
+  it.each([
+    ['missing', false, (_state: string) => `/?code=CB`],
+    ['another one', false, (_state: string) => `/?code=CB&state=lq-forged`],
+    ['used up by an earlier callback', true, (state: string) => `/?code=CB&state=${state}`],
+  ])('a callback whose state is %s is refused and told, and the next sign-on still works', async (_label, usedBefore, address) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const state = storeNewSsoState()
-    history.replaceState(null, '', `/?code=CB&state=${state}`)
-    await handleSsoCallback()
-    history.replaceState(null, '', `/?code=CB&state=${state}`)
+    if (usedBefore) {
+      history.replaceState(null, '', `/?code=CB&state=${state}`)
+      await handleSsoCallback()
+      expect(setToken).toHaveBeenCalledTimes(1)
+      setToken.mockClear()
+      fetchMock.mockClear()
+    }
+    history.replaceState(null, '', address(state))
+    const done = handleSsoCallback()
+    await vi.waitFor(() => expect(dialogState.message).toBe('登录已失效，请重新登录'))
+    resolveDialog(true)
+    await done
+    expect(location.search).toBe('')
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect(setToken).not.toHaveBeenCalled()
+    expect(warn).toHaveBeenCalledWith('[SSO] state 不匹配，丢弃本次回调')
+    expect(loginCardState).toMatchObject({ ssoLoginWaiting: false, ssoExchanging: false })
+
+    history.replaceState(null, '', `/?code=CB2&state=${storeNewSsoState()}`)
     await handleSsoCallback()
     expect(setToken).toHaveBeenCalledTimes(1)
-    expect(warn).toHaveBeenCalledWith('[SSO] state 不匹配，丢弃本次回调')
+    expect(dialogState.show).toBe(false)
   })
 
   it('a failed exchange is told in the message dialog', async () => {

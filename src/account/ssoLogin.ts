@@ -13,6 +13,7 @@ import { takeSsoState } from './ssoState'
 
 export const SSO_WEBVIEW_ID = 'lqmap-sso'
 export const SSO_POLL_MS = 300
+export const SSO_EXPIRED_TEXT = '登录已失效，请重新登录'
 
 export interface LoginCardState {
   ssoLoginWaiting: boolean
@@ -236,7 +237,9 @@ export async function handleSsoCallback(): Promise<void> {
     return
   }
   try {
-    await exchangeSsoCode(code, params.get('state') ?? '')
+    // A state that is missing, another one or used up already: this sign-on cannot finish, and
+    // the user must learn it instead of waiting for a login that never comes.
+    if (!(await exchangeSsoCode(code, params.get('state') ?? ''))) await showAlert(SSO_EXPIRED_TEXT)
   } catch (err) {
     await showAlert('登录失败：' + (err instanceof Error ? err.message : String(err)))
   }

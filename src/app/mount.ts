@@ -8,6 +8,7 @@ import { isDesktopShell, onWindowMaximized } from '../platform/desktop'
 import { removeLocalDir } from '../platform/localFiles'
 import { migrateInlineAttachments } from '../store/attachmentMigrations'
 import { probeWriteChannel } from '../store/writeLadder'
+import { holdWorkspace } from '../store/workspaceLock'
 import type { Workspace } from '../workspace/workspace'
 import { baseSourceFor } from '../workspace/map/basemaps'
 import { addEnabledOverlays } from '../workspace/map/overlays'
@@ -169,6 +170,9 @@ export function mountWorkspace(ws: Workspace, targets: MountTargets, options: Mo
   async function start(): Promise<void> {
     // First: a sign-on that came back through the callback page finishes without waiting on the rest.
     step('登录回调', () => void handleSsoCallback())
+    // Nothing of the workspace is read or written before this tab holds it; while another tab
+    // does, the notice covers the screen and start-up waits here.
+    await asyncStep('占用工作区', () => holdWorkspace())
     step('附件迁移', () => {
       migrateAttachments()
       whenPlusReady(migrateAttachments)

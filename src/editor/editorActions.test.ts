@@ -9,7 +9,8 @@ import type { AttachmentRecord, FeatureStyle, FeatureType } from '../store/recor
 import { dialogState, resolveDialog } from '../services/dialog'
 import { toastQueue } from '../services/toast'
 import { createWorkspace } from '../app/context'
-import { saveFeature } from '../workspace/features/features'
+import { saveFeature, toMapGeometry } from '../workspace/features/features'
+import { parseStoredGeometry } from '../store/storedGeometry'
 import type { FeatureEntry, MapFeature, Workspace } from '../workspace/workspace'
 import { folderNode, featureNode } from '../../test-support/treeNodes'
 import {
@@ -131,7 +132,7 @@ describe('saveFeatureEdits', () => {
   it('puts memory back and keeps the editor open when the store refuses', async () => {
     const feature = await addObject('p1', 'point', { color: '#ff0000' })
     openFeatureEditor(ws, 'p1')
-    vi.mocked(db.putFeature).mockRejectedValueOnce(new Error('磁盘已满'))
+    vi.mocked(db.updateFeatures).mockRejectedValueOnce(new Error('磁盘已满'))
     await saveFeatureEdits(ws, edits())
     expect(ws.editorOpen.value).toBe(true)
     expect(toasts()).toEqual(['保存失败：磁盘已满'])
@@ -140,6 +141,46 @@ describe('saveFeatureEdits', () => {
     expect(ws.treeNodes.find((n) => n.id === 'p1')!.name).toBe('p1')
     expect(feature.get('高度')).toBeUndefined()
     expect((await stored('p1')).name).toBe('p1')
+  })
+
+  it('keeps the stored coordinates of a point beyond the map\'s latitude limit', async () => {
+    const text = JSON.stringify({ type: 'Feature', geometry: { type: 'Point', coordinates: [104, 88.5] }, properties: null, id: 'n' })
+    await db.putFeature({ id: 'n', geojson: text, name: 'n', type: 'point', style: {}, attributes: {}, folderId: 'root', createdAt: 5, visible: true })
+    // As the start-up load enters it: the map geometry is clamped, the entry keeps the stored text.
+    const feature: MapFeature = new Feature(toMapGeometry(parseStoredGeometry(text)!)!)
+    feature.setId('n')
+    ws.featureSource.value.addFeature(feature)
+    ws.featureRecords.set('n', { id: 'n', name: 'n', type: 'point', visible: true, style: {}, attributes: {}, folderId: 'root', geojson: text })
+    ws.treeNodes.push(featureNode('n', 'root', 'point'))
+    openFeatureEditor(ws, 'n')
+    await saveFeatureEdits(ws, edits())
+    const record = await stored('n')
+    expect(record.name).toBe('新名')
+    expect(JSON.parse(record.geojson).geometry.coordinates).toEqual([104, 88.5])
+    expect(record.createdAt).toBe(5)
+  })
+
+  it('writes only the fields it changed: a name stored meanwhile by another save stays', async () => {
+    await addObject('p1', 'point', { color: '#ff0000' })
+    openFeatureEditor(ws, 'p1')
+    await db.updateFeatures([{ id: 'p1', name: '别处改的名' }])
+    // The name and attributes left as the editor showed them, only the colour changed.
+    await saveFeatureEdits(ws, { name: 'p1', attributes: { id: 'p1', 编号: '1' }, style: { color: '#00ff00' } })
+    expect(await stored('p1')).toMatchObject({ name: '别处改的名', attributes: { 编号: '1' }, style: { color: '#00ff00' } })
+  })
+
+  it('does not bring back an object deleted meanwhile: the save is refused and the object leaves memory', async () => {
+    await addObject('p1', 'point', {}, 'root')
+    await addObject('p2', 'point', {}, 'root')
+    openFeatureEditor(ws, 'p1')
+    await db.deleteFeatures(['p1'])
+    await saveFeatureEdits(ws, edits())
+    expect(toasts()).toEqual(['对象已被删除，未保存'])
+    expect((await db.getAllFeatures()).map((r) => r.id)).toEqual(['p2'])
+    expect(ws.featureRecords.has('p1')).toBe(false)
+    expect(ws.featureSource.value.getFeatureById('p1')).toBeNull()
+    expect(ws.treeNodes.map((n) => n.id)).toEqual(['p2'])
+    expect(ws.editorOpen.value).toBe(false)
   })
 
   it('does not close another object\'s editor opened while the write ran', async () => {

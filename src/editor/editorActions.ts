@@ -2,13 +2,14 @@
 // one style for the objects of a folder, and the default style of each object type.
 import { toRaw } from 'vue'
 import { putDefaultStyles, updateFeatures } from '../store/db'
-import { plainCopy, type Attributes, type FeatureType } from '../store/records'
+import { plainCopy, type Attributes, type FeatureType, type FeatureUpdate } from '../store/records'
 import { showAlert } from '../services/dialog'
 import { showToast } from '../services/toast'
 import { errorMessage } from '../services/errorMessage'
 import { compareTreeOrder } from '../services/treeOrder'
 import { renderMarkerIcon } from '../services/markerIcons'
-import { applyEntryStyle, defaultAttributesFor, defaultStyleFor, getMapFeature, saveFeature, TYPE_WORDS } from '../workspace/features/features'
+import { applyEntryStyle, defaultAttributesFor, defaultStyleFor, getMapFeature, TYPE_WORDS } from '../workspace/features/features'
+import { saveFeatureFields } from '../workspace/features/featureFields'
 import { refreshFeatureStyles, refreshHighlight } from '../workspace/overlay/overlay'
 import { findTreeNode, rawNodes, updateNode } from '../workspace/tree/treeModel'
 import type { FeatureEntry, MapFeature, Workspace } from '../workspace/workspace'
@@ -95,6 +96,16 @@ function setFeatureProperties(feature: MapFeature, oldAttributes: Attributes, at
   feature.set('name', name)
 }
 
+/** The update of the fields that differ between the entry before and after an edit (compared as stored). */
+function changedFields(id: string, before: Pick<FeatureEntry, 'name' | 'attributes' | 'style'>, after: FeatureEntry): FeatureUpdate {
+  const update: FeatureUpdate = { id }
+  const differs = (a: unknown, b: unknown) => JSON.stringify(a) !== JSON.stringify(b)
+  if (after.name !== before.name) update.name = after.name
+  if (differs(before.attributes, after.attributes)) update.attributes = plainCopy(after.attributes)
+  if (differs(before.style, after.style)) update.style = plainCopy(after.style)
+  return update
+}
+
 /**
  * The object editor's save. Memory changes first (the map shows the new look at once) and goes
  * back to what it was when the store refuses the write; the editor then stays open with the edits.
@@ -117,8 +128,9 @@ export async function saveFeatureEdits(ws: Workspace, edits: FeatureEdits): Prom
   updateNode(ws, id, { name: edits.name })
   refreshFeatureStyles(ws)
   try {
-    if (feature) await saveFeature(ws, feature, entry)
-    else await updateFeatures([{ id, name: entry.name, style: plainCopy(entry.style), attributes: plainCopy(attributes) }])
+    // Only the fields this save changed: the stored geometry is never rewritten from the map's,
+    // and a field left as it was keeps whatever was stored for it meanwhile.
+    await saveFeatureFields(ws, changedFields(id, before, entry))
   } catch (err) {
     console.error(TAG, '保存对象失败', id, err)
     entry.name = before.name
@@ -134,7 +146,8 @@ export async function saveFeatureEdits(ws: Workspace, edits: FeatureEdits): Prom
     showToast(`保存失败：${errorMessage(err)}`)
     return
   }
-  // The user may have moved on to another object while the write ran.
+  // The user may have moved on to another object while the write ran. An object found gone is
+  // closed too: nothing of it is left to edit.
   if (ws.editorTarget.id === id) ws.editorOpen.value = false
 }
 

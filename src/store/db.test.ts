@@ -159,18 +159,29 @@ describe('features', () => {
   it('updateFeatures writes carried fields only, skips unknown ids and keeps the rest', async () => {
     await putFeatures([feature('a'), feature('b', { order: 3 }), feature('c')])
     const style = { color: '#00ff00', width: 4 }
-    await updateFeatures([
+    const missing = await updateFeatures([
       { id: 'missing', name: '不存在' },
       { id: 'a', visible: false, order: 0, style },
       { id: 'b' },
       { id: 'c', name: '新名字', attributes: { 类别: '井' } },
     ])
     style.color = 'changed after the call'
+    // A record that is gone is named back to the caller and not written again.
+    expect(missing).toEqual(['missing'])
     const byId = Object.fromEntries((await getAllFeatures()).map((f) => [f.id, f]))
     expect(Object.keys(byId)).toEqual(['a', 'b', 'c'])
     expect(byId.a).toMatchObject({ visible: false, order: 0, style: { color: '#00ff00', width: 4 }, name: '要素 a' })
     expect(byId.b).toEqual(feature('b', { order: 3 }))
     expect(byId.c).toMatchObject({ name: '新名字', attributes: { 类别: '井' }, visible: true })
+  })
+
+  it('a field-wise save from an older copy keeps what was stored meanwhile', async () => {
+    const geojson = '{"type":"Feature","geometry":{"type":"Point","coordinates":[104,88.5]},"properties":null}'
+    await putFeatures([feature('a', { geojson, createdAt: 7 })])
+    // One save renames; a later save from memory that never saw the rename changes only its style.
+    await updateFeatures([{ id: 'a', name: '新名' }])
+    await updateFeatures([{ id: 'a', style: { color: '#0000ff' } }])
+    expect(await getAllFeatures()).toEqual([feature('a', { geojson, createdAt: 7, name: '新名', style: { color: '#0000ff' } })])
   })
 
   it.each([
@@ -199,7 +210,7 @@ describe('features', () => {
     expect((await getAllFeatures()).map((f) => f.id)).toEqual(['x'])
   })
 
-  it.each<[string, () => Promise<void>, (f: FeatureRecord) => unknown, unknown[]]>([
+  it.each<[string, () => Promise<unknown>, (f: FeatureRecord) => unknown, unknown[]]>([
     ['setFeaturesVisible', () => setFeaturesVisible(['a', 'b', 'missing'], false), (f: FeatureRecord) => f.visible, [false, false]],
     [
       'setFeaturesOrder',

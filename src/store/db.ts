@@ -17,6 +17,7 @@ import {
   type SettingRecord,
   type TileCacheRecord,
 } from './records'
+import { OTHER_TAB_TEXT, onWorkspaceLost, workspaceBlocked } from './workspaceLock'
 
 export const DB_NAME = 'lanqi-map-db-v2'
 export const DB_VERSION = 5
@@ -34,8 +35,12 @@ type StoreName = StoreNames<LanqiDbSchema>
 
 let pending: Promise<LanqiDb> | null = null
 
-/** The shared connection; a failed open is forgotten so that the next call tries again. */
+/**
+ * The shared connection; a failed open is forgotten so that the next call tries again. While
+ * another tab holds the workspace nothing opens, so nothing of it is read or written here.
+ */
 export function openDatabase(): Promise<LanqiDb> {
+  if (workspaceBlocked()) return Promise.reject(new Error(OTHER_TAB_TEXT))
   if (pending) return pending
   try {
     pending = openDatabaseNow()
@@ -104,6 +109,13 @@ function openDatabaseNow(): Promise<LanqiDb> {
   )
   return mine
 }
+
+// Work already running in this tab (a save, the start-up load) finds the connection closed and fails.
+onWorkspaceLost(() => {
+  const open = pending
+  pending = null
+  void open?.then((db) => db.close(), () => {})
+})
 
 /** Forgets the shared connection without closing it; for tests that swap the database factory. */
 export function resetDatabaseConnection(): void {
@@ -205,12 +217,21 @@ export async function putFeatures(records: FeatureRecord[]): Promise<void> {
   })
 }
 
-export async function updateFeatures(updates: FeatureUpdate[]): Promise<void> {
-  if (updates.length === 0) return
+/**
+ * Changes only the fields each update carries, read and written in one transaction, so nothing
+ * stored meanwhile is undone. A record that is gone is not written back: gives the ids that had
+ * none, once the rest is committed.
+ */
+export async function updateFeatures(updates: FeatureUpdate[]): Promise<string[]> {
+  const missing: string[] = []
+  if (updates.length === 0) return missing
   await writeStore('features', async (store) => {
     for (const u of updates) {
       const record = await store.get(u.id)
-      if (!record) continue
+      if (!record) {
+        missing.push(u.id)
+        continue
+      }
       if (u.name !== undefined) record.name = u.name
       if (u.style !== undefined) record.style = plainCopy(u.style)
       if (u.attributes !== undefined) record.attributes = plainCopy(u.attributes)
@@ -220,6 +241,7 @@ export async function updateFeatures(updates: FeatureUpdate[]): Promise<void> {
       await store.put(record)
     }
   })
+  return missing
 }
 
 export async function setFeaturesVisible(ids: string[], visible: boolean): Promise<void> {
@@ -234,16 +256,20 @@ export async function setFeaturesVisible(ids: string[], visible: boolean): Promi
   })
 }
 
-export async function setFeaturesOrder(orders: { id: string; order: number }[]): Promise<void> {
-  if (orders.length === 0) return
+/** Like `updateFeatures`: gives the ids that had no record, none of which is written. */
+export async function setFeaturesOrder(orders: { id: string; order: number }[]): Promise<string[]> {
+  const missing: string[] = []
+  if (orders.length === 0) return missing
   await writeStore('features', async (store) => {
     for (const { id, order } of orders) {
       const record = await store.get(id)
+      if (!record) missing.push(id)
       if (!record || record.order === order) continue
       record.order = order
       await store.put(record)
     }
   })
+  return missing
 }
 
 export function deleteFeatures(ids: string[]): Promise<void> {

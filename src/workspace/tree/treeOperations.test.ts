@@ -14,8 +14,11 @@ import {
   putFolder,
   resetDatabaseConnection,
   setFeaturesOrder,
+  setFeaturesVisible,
+  updateFeatures,
   clearFeaturesAndAttachments,
   deleteAttachments,
+  deleteFeatures,
 } from '../../store/db'
 import { deleteOrphanAttachmentDirs } from '../../store/attachmentFiles'
 import { deleteTreeRecords } from '../../store/treeRecords'
@@ -49,6 +52,8 @@ vi.mock('../../store/db', async (importOriginal) => {
     putFolder: vi.fn(real.putFolder),
     putFeature: vi.fn(real.putFeature),
     setFeaturesOrder: vi.fn(real.setFeaturesOrder),
+    setFeaturesVisible: vi.fn(real.setFeaturesVisible),
+    updateFeatures: vi.fn(real.updateFeatures),
     clearFeaturesAndAttachments: vi.fn(real.clearFeaturesAndAttachments),
     deleteAttachments: vi.fn(real.deleteAttachments),
   }
@@ -134,6 +139,17 @@ describe('moveNodesStep', () => {
     expect(stored).toEqual({ p: 2, q: 1 })
     expect((await getAllFolders()).find((f) => f.id === 'F')!.order).toBe(0)
   })
+
+  it('does not bring back a moved object whose record is gone: it leaves the tree and the user is told', async () => {
+    await addObject(ws, 'p', 'root', 'point', { createdAt: 2 })
+    await addObject(ws, 'q', 'root', 'point', { createdAt: 3 })
+    await deleteFeatures(['p'])
+    await moveNodesStep(ws, ['q'], 'up')
+    expect(toastQueue.map((t) => t.text)).toEqual(['对象已被删除，未保存'])
+    expect(await storedFeatureIds()).toEqual(['q'])
+    expect(ids(ws)).toEqual(['q', 'root'])
+    expect(ws.featureSource.value.getFeatureById('p')).toBeNull()
+  })
 })
 
 describe('enqueueOrderWrite', () => {
@@ -192,6 +208,43 @@ describe('toggleNodesVisible', () => {
 
     toggleNodesVisible(ws, ['A'])
     expect([visibleOf('a1'), visibleOf('a2'), visibleOf('A')]).toEqual([true, true, true])
+  })
+
+  it.each([
+    ['the objects\' write', () => vi.mocked(setFeaturesVisible).mockRejectedValueOnce(new Error('quota'))],
+    ['the folder\'s write', () => vi.mocked(putFolder).mockRejectedValueOnce(new Error('quota'))],
+  ])('puts a folder\'s visibility back and says 保存失败 when the store refuses %s', async (_label, refuse) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    refuse()
+    await toggleNodesVisible(ws, ['A'])
+    expect(toastQueue.map((t) => t.text)).toEqual(['保存失败'])
+    const storedVisible = Object.fromEntries((await getAllFeatures()).map((r) => [r.id, r.visible]))
+    const storedFolder = (await getAllFolders()).find((f) => f.id === 'A')!.visible
+    // Memory shows what the store holds, whichever write went through.
+    expect([visibleOf('a1'), visibleOf('a2'), visibleOf('A')]).toEqual([storedVisible.a1, storedVisible.a2, storedFolder])
+    expect([ws.featureRecords.get('a1')!.visible, ws.featureRecords.get('a2')!.visible]).toEqual([storedVisible.a1, storedVisible.a2])
+  })
+
+  it('puts a single object back when its write is refused, but not one toggled again meanwhile', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    let refuse: (err: Error) => void = () => {}
+    vi.mocked(setFeaturesVisible).mockImplementationOnce(() => new Promise((_resolve, reject) => (refuse = reject)))
+    const first = toggleNodesVisible(ws, ['a1'])
+    expect(visibleOf('a1')).toBe(false)
+    refuse(new Error('quota'))
+    await first
+    expect([visibleOf('a1'), ws.featureRecords.get('a1')!.visible]).toEqual([true, true])
+    expect(toastQueue.map((t) => t.text)).toEqual(['保存失败'])
+
+    vi.mocked(setFeaturesVisible).mockImplementationOnce(() => new Promise((_resolve, reject) => (refuse = reject)))
+    const hiding = toggleNodesVisible(ws, ['a1'])
+    await toggleNodesVisible(ws, ['a1'])
+    await toggleNodesVisible(ws, ['a1'])
+    refuse(new Error('quota'))
+    await hiding
+    // Hidden again by the last toggle, whose write was stored: the late refusal changes nothing.
+    expect(visibleOf('a1')).toBe(false)
+    expect((await getAllFeatures()).find((r) => r.id === 'a1')!.visible).toBe(false)
   })
 
   it('shows all direct objects when one of them is hidden, and hides an empty folder', () => {
@@ -359,6 +412,48 @@ describe('createFolder and renameNode', () => {
     expect(ws.treeNodes.find((n) => n.id === 'p')!.name).toBe('水井')
     expect(ws.featureRecords.get('p')!.name).toBe('水井')
     expect((await getAllFeatures())[0].name).toBe('水井')
+  })
+
+  it.each([
+    ['an object', 'p', () => vi.mocked(updateFeatures).mockRejectedValueOnce(new Error('quota'))],
+    ['a folder', 'A', () => vi.mocked(putFolder).mockRejectedValueOnce(new Error('quota'))],
+  ])('puts the old name of %s back and says 保存失败 when the store refuses', async (_label, id, refuse) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await addObject(ws, 'p', 'root')
+    await addFolder(ws, 'A', 'root')
+    refuse()
+    const done = renameNode(ws, id)
+    resolvePrompt('新名字')
+    await done
+    expect(toastQueue.map((t) => t.text)).toEqual(['保存失败'])
+    expect(ws.treeNodes.find((n) => n.id === id)!.name).toBe(id)
+    if (id === 'p') {
+      expect(ws.featureRecords.get('p')!.name).toBe('p')
+      expect(ws.featureSource.value.getFeatureById('p')!.get('name')).toBe('p')
+    }
+    const storedNames = [...(await getAllFeatures()), ...(await getAllFolders())].map((r) => r.name)
+    expect(storedNames).toContain(id)
+    expect(storedNames).not.toContain('新名字')
+  })
+
+  it('writes only the name of an object, and does not bring back one deleted meanwhile', async () => {
+    await addObject(ws, 'p', 'root')
+    await addObject(ws, 'q', 'root')
+    const stamped = (await getAllFeatures()).find((r) => r.id === 'p')!
+    let done = renameNode(ws, 'p')
+    resolvePrompt('水井')
+    await done
+    const renamed = (await getAllFeatures()).find((r) => r.id === 'p')!
+    expect(renamed).toEqual({ ...stamped, name: '水井' })
+
+    await deleteFeatures(['q'])
+    done = renameNode(ws, 'q')
+    resolvePrompt('泵站')
+    await done
+    expect(toastQueue.map((t) => t.text)).toEqual(['对象已被删除，未保存'])
+    expect(await storedFeatureIds()).toEqual(['p'])
+    expect(ids(ws)).toEqual(['p', 'root'])
+    expect(ws.featureRecords.has('q')).toBe(false)
   })
 
   it('does not bring back a folder deleted while its rename prompt was open', async () => {

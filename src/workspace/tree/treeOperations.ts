@@ -16,16 +16,13 @@ import {
   newId,
   putFolder,
   setFeaturesOrder,
-  setFeaturesVisible,
 } from '../../store/db'
 import { isAttachmentRecord, ROOT_FOLDER_ID } from '../../store/records'
 import { deleteTreeRecords } from '../../store/treeRecords'
-import { addFeatureObjects, applyEntryStyle, getMapFeature, newFeatureObject, saveFeature } from '../features/features'
+import { addFeatureObjects, getMapFeature, newFeatureObject, saveFeature } from '../features/features'
 import {
   rebuildOverlayData,
-  refreshFeatureStyles,
   refreshHighlight,
-  refreshVisibility,
   removeOverlayFeatures,
 } from '../overlay/overlay'
 import { hideChoosePopup, isToolActive, stopTools } from '../tools/toolRules'
@@ -38,30 +35,20 @@ import {
   featureMeasures,
   findTreeNode,
   indexTree,
-  isNodeVisible,
   type TreeIndex,
   markTreeChanged,
   rawNodes,
   resolveSelectionIn,
   updateNode,
 } from './treeModel'
-import type { MapFeature, TreeNode, Workspace } from '../workspace'
+import { forgetObjects, removeTreeEntries } from './forgetEntries'
+import { forgetIfGone } from '../features/featureFields'
+import { logFailure, saveFolderNode } from './nodeChanges'
+import type { TreeNode, Workspace } from '../workspace'
 
 export type MoveDirection = 'up' | 'down'
 
-const TAG = '[收藏夹]'
-
-export function saveFolderNode(node: TreeNode): Promise<void> {
-  return putFolder({
-    id: node.id,
-    name: node.name,
-    parentId: node.parentId,
-    createdAt: node.createdAt ?? Date.now(),
-    visible: isNodeVisible(node),
-    expanded: node.expanded !== false,
-    ...(node.order !== undefined ? { order: node.order } : {}),
-  })
-}
+export { renameNode, saveFolderNode, toggleNodesVisible } from './nodeChanges'
 
 /**
  * Nothing may add or change objects while everything is cleared: an edit, a preview and a tool
@@ -82,10 +69,6 @@ async function stopRunningWork(ws: Workspace): Promise<void> {
       resolve()
     })
   })
-}
-
-function logFailure(what: string) {
-  return (err: unknown) => console.error(TAG, what, err)
 }
 
 /**
@@ -116,19 +99,6 @@ export function stepSiblings<T extends { id: string }>(siblings: readonly T[], g
   return list
 }
 
-function setFeatureVisibility(ws: Workspace, id: string, visible: boolean, node: TreeNode | undefined): boolean {
-  const entry = ws.featureRecords.get(id)
-  const was = entry ? entry.visible !== false : node ? isNodeVisible(node) : true
-  if (was === visible) return false
-  if (entry) {
-    entry.visible = visible
-    const feature = getMapFeature(ws, id)
-    if (feature) applyEntryStyle(feature, entry)
-  }
-  if (node) node.visible = visible
-  return true
-}
-
 export function selectTreeNodes(ws: Workspace, activeId: string, ids: string[]): void {
   ws.activeNodeId.value = activeId
   ws.selectedNodeIds.clear()
@@ -147,33 +117,6 @@ export function toggleNodeExpanded(ws: Workspace, id: string): void {
   if (!node) return
   updateNode(ws, id, { expanded: node.expanded === false })
   if (node.nodeType === 'folder') saveFolderNode(node).catch(logFailure('保存文件夹失败:'))
-}
-
-export function toggleNodesVisible(ws: Workspace, ids: string[]): void {
-  const shown: string[] = []
-  const hidden: string[] = []
-  const index = indexTree(rawNodes(ws))
-  const record = (id: string, visible: boolean) => (visible ? shown : hidden).push(id)
-  for (const id of ids) {
-    const node = index.byId.get(id)
-    if (!node) continue
-    if (node.nodeType === 'folder') {
-      const children = (index.children.get(id) ?? []).filter((n) => n.nodeType === 'feature')
-      const allVisible = children.every((n) => isNodeVisible(ws.featureRecords.get(n.id) ?? n))
-      const visible = !allVisible
-      for (const child of children) if (setFeatureVisibility(ws, child.id, visible, child)) record(child.id, visible)
-      node.visible = visible
-      saveFolderNode(node).catch(logFailure('保存文件夹失败:'))
-    } else {
-      const visible = !isNodeVisible(ws.featureRecords.get(id) ?? node)
-      if (setFeatureVisibility(ws, id, visible, node)) record(id, visible)
-    }
-  }
-  markTreeChanged(ws)
-  if (!shown.length && !hidden.length) return
-  refreshVisibility(ws, [...shown, ...hidden])
-  if (hidden.length) setFeaturesVisible(hidden, false).catch(logFailure('保存可见性失败:'))
-  if (shown.length) setFeaturesVisible(shown, true).catch(logFailure('保存可见性失败:'))
 }
 
 export function locateNode(ws: Workspace, id: string): void {
@@ -210,26 +153,6 @@ export async function createFolder(ws: Workspace, parentId: string | null): Prom
   }
   ws.treeNodes.push({ id, name, nodeType: 'folder', parentId: parent, expanded: true, visible: true, createdAt })
   markTreeChanged(ws)
-}
-
-export async function renameNode(ws: Workspace, id: string): Promise<void> {
-  const node = findTreeNode(ws, id)
-  if (!node) return
-  const name = (await promptText('请输入新名称', node.name))?.trim()
-  if (!name || name === node.name) return
-  // The entry may have gone while the prompt was open; a gone one is not written back.
-  if (!updateNode(ws, id, { name })) return
-  if (node.nodeType === 'folder') {
-    saveFolderNode(node).catch(logFailure('保存文件夹失败:'))
-    return
-  }
-  const entry = ws.featureRecords.get(id)
-  const feature = getMapFeature(ws, id)
-  if (!entry || !feature) return
-  entry.name = name
-  feature.set('name', name)
-  refreshFeatureStyles(ws, [id])
-  await saveFeature(ws, feature, entry).catch(logFailure('保存对象失败:'))
 }
 
 export async function copyNodesTo(ws: Workspace, ids: string[], targetFolderId: string): Promise<void> {
@@ -277,7 +200,7 @@ function writeOrders(ws: Workspace, group: TreeNode[]): Promise<void> {
     if (node.nodeType === 'folder') writes.push(enqueueOrderWrite(ws, () => saveFolderNode(node)))
   }
   const orders = group.filter((n) => n.nodeType === 'feature').map((n) => ({ id: n.id, order: n.order as number }))
-  if (orders.length) writes.push(enqueueOrderWrite(ws, () => setFeaturesOrder(orders)))
+  if (orders.length) writes.push(enqueueOrderWrite(ws, async () => void forgetIfGone(ws, await setFeaturesOrder(orders))))
   return Promise.all(writes).then(() => undefined)
 }
 
@@ -320,17 +243,6 @@ function expandForDelete(index: TreeIndex, ids: Iterable<string>, featureIds: Se
       ;(n.nodeType === 'folder' ? folderIds : featureIds).add(n.id)
     }
   }
-}
-
-function forgetObjects(ws: Workspace, objectIds: readonly string[]): void {
-  const source = ws.featureSource.value
-  const features: MapFeature[] = []
-  for (const id of objectIds) {
-    const feature = source.getFeatureById(id)
-    if (feature) features.push(feature)
-    ws.featureRecords.delete(id)
-  }
-  if (features.length) source.removeFeatures(features)
 }
 
 export const DELETE_BUSY_TEXT = '正在删除…'
@@ -387,15 +299,6 @@ export async function deleteNodesCascade(ws: Workspace, ids: string[]): Promise<
   if (featureIds.size) {
     await deleteOrphanAttachmentDirs([...featureIds]).catch(logFailure('删除附件文件失败:'))
   }
-}
-
-function removeTreeEntries(ws: Workspace, gone: ReadonlySet<string>): void {
-  const raw = rawNodes(ws)
-  let kept = 0
-  for (const node of raw) if (!gone.has(node.id)) raw[kept++] = node
-  // Shortening through the reactive list tells its watchers; the compaction itself stays cheap.
-  ws.treeNodes.length = kept
-  markTreeChanged(ws)
 }
 
 export async function removeNodes(ws: Workspace, ids: string[]): Promise<void> {
