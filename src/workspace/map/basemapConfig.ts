@@ -13,7 +13,7 @@ import {
   type CustomBasemap,
 } from './basemapStorage'
 import { selectBasemap } from './basemapSwitch'
-import { buildBasemapRegistry, DEFAULT_GROUP, hasBasemap, isBuiltinBasemap, replaceRegistry, templateHost, type BasemapRegistry } from './basemaps'
+import { buildBasemapRegistry, DEFAULT_GROUP, hasBasemap, isBuiltinBasemap, isTileTemplate, replaceRegistry, templateHost, type BasemapRegistry } from './basemaps'
 
 /** The base-map payload of a share file. */
 export interface BasemapShareConfig {
@@ -39,10 +39,6 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 function isText(value: unknown): value is string {
   return typeof value === 'string' && value.length <= MAX_TEXT
-}
-
-function isTileTemplate(url: string): boolean {
-  return templateHost(url) !== null
 }
 
 function receivedCustom(item: unknown): CustomBasemap | null {
