@@ -61,6 +61,39 @@ test('a second tap on the open tool closes its popup', async ({ page }) => {
   await expect(page.getByRole('menuitem', { name: '添加点' })).toBeVisible()
 })
 
+/** Which side tool, if any, takes a touch at each point (the page's own hit test, before the browser's touch adjustment). */
+function toolsAt(page: Page, points: number[][]): Promise<(string | null)[]> {
+  return page.evaluate((pts) => pts.map(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-tool]')?.getAttribute('data-tool') ?? null), points)
+}
+
+test("a finger just outside a side tool's drawn edge still hits it; further out is the map", async ({ page }) => {
+  await openMap(page)
+  for (const key of ['draw', 'basemap']) {
+    const box = (await page.locator(`[data-tool="${key}"]`).boundingBox())!
+    expect([box.width, box.height]).toEqual([30, 30])
+    const [left, top, right, bottom] = [box.x, box.y, box.x + box.width, box.y + box.height]
+    const midX = left + box.width / 2
+    const midY = top + box.height / 2
+    const near = [[left - 2, midY], [right + 2, midY], [midX, top - 2], [midX, bottom + 2], [right + 6, bottom + 6], [left - 6, top - 6]]
+    expect(await toolsAt(page, near)).toEqual(near.map(() => key))
+    expect(await toolsAt(page, [[right + 9, midY], [left - 9, midY], [midX, bottom + 9]])).toEqual([null, null, null])
+  }
+
+  // A real finger 3 px off the drawn edge toward the map opens the tool; 30 px off lands on the map.
+  const draw = (await page.locator('[data-tool="draw"]').boundingBox())!
+  await page.touchscreen.tap(draw.x + draw.width + 3, draw.y + draw.height + 3)
+  await expect(page.getByRole('menuitem', { name: '添加点' })).toBeVisible()
+  // The popup's mask now lies over the button; a tap on it closes the popup.
+  await page.touchscreen.tap(draw.x + draw.width / 2, draw.y + draw.height / 2)
+  await expect(page.getByRole('menuitem', { name: '添加点' })).toHaveCount(0)
+  await page.touchscreen.tap(draw.x + draw.width + 30, draw.y + draw.height / 2)
+  await page.waitForTimeout(300)
+  await expect(page.getByRole('menuitem', { name: '添加点' })).toHaveCount(0)
+  const basemap = (await page.locator('[data-tool="basemap"]').boundingBox())!
+  await page.touchscreen.tap(basemap.x - 3, basemap.y + basemap.height / 2)
+  await expect(page.getByRole('dialog', { name: '底图' })).toBeVisible()
+})
+
 test('one tap of a polygon, a select box or an area measure counts one vertex', async ({ page }) => {
   const { width, height } = await openMap(page)
   const at = [width / 2 + 40, height / 2 + 40]
