@@ -94,6 +94,33 @@ test("a finger just outside a side tool's drawn edge still hits it; further out 
   await expect(page.getByRole('dialog', { name: '底图' })).toBeVisible()
 })
 
+/** The button a touch at `dx`, `dy` off each edge of the control's drawn box would take, per edge. */
+async function buttonsAround(control: Locator, dx: number, dy: number): Promise<(string | null)[]> {
+  const b = (await control.boundingBox())!
+  const points = [[b.x + b.width / 2, b.y - dy], [b.x + b.width / 2, b.y + b.height + dy], [b.x - dx, b.y + b.height / 2], [b.x + b.width + dx, b.y + b.height / 2]]
+  return control.page().evaluate((pts) => pts.map(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent?.trim() || document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') || null), points)
+}
+
+test('tree-row buttons and the message dialog take a finger beyond their drawn edges', async ({ page }) => {
+  await openMap(page)
+  await page.locator('[data-tab="fav"]').tap()
+  const more = sheet(page).locator('.fav-row').first().getByRole('button', { name: '更多' })
+  await settledBox(more)
+  expect(await more.evaluate((el) => [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight])).toEqual([28, 28])
+  // Up and down to a finger's 44 px; sideways into the row's end and a little of the name.
+  expect(await buttonsAround(more, 3, 7)).toEqual(['更多', '更多', '更多', '更多'])
+  await sheet(page).getByRole('button', { name: '关闭' }).tap()
+
+  await tapSideTool(page, 'clear')
+  const ok = dialog(page).getByRole('button', { name: '确定' })
+  await expect(ok).toBeVisible()
+  const drawn = (await ok.boundingBox())!
+  expect(drawn.height).toBeLessThan(44)
+  const reach = Math.ceil((44 - drawn.height) / 2) - 1
+  expect(await buttonsAround(ok, 4, reach)).toEqual(['确定', '确定', '确定', '确定'])
+  await ok.tap()
+})
+
 test('one tap of a polygon, a select box or an area measure counts one vertex', async ({ page }) => {
   const { width, height } = await openMap(page)
   const at = [width / 2 + 40, height / 2 + 40]
