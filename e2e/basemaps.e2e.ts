@@ -103,6 +103,14 @@ test('a custom base map is added, shown at once, and deleting it while current f
   await page.locator('.lq-dialog').getByRole('button', { name: '确定' }).tap()
   await expect(dialog.getByLabel('名称')).toHaveValue('测绘院底图')
 
+  // A script address is refused as a received configuration's would be, and nothing is stored.
+  await dialog.getByLabel('瓦片 URL 模板').fill('javascript:alert(document.domain)//{z}/{x}/{y}')
+  await dialog.getByRole('button', { name: '确定' }).tap()
+  await expect(page.locator('.lq-dialog-message')).toHaveText('URL 模板无效：须以 http:// 或 https:// 开头')
+  await page.locator('.lq-dialog').getByRole('button', { name: '确定' }).tap()
+  await expect(dialog.getByLabel('瓦片 URL 模板')).toHaveValue('javascript:alert(document.domain)//{z}/{x}/{y}')
+  expect(await page.evaluate(() => localStorage.getItem('lanqi-map-custom-basemaps'))).toBeNull()
+
   await dialog.getByLabel('瓦片 URL 模板').fill(`${servicesOrigin}/osm/{z}/{x}/{y}.png?src=custom`)
   await dialog.getByRole('combobox').tap()
   await dialog.getByRole('option', { name: '矢量' }).tap()
@@ -180,7 +188,7 @@ function cachedTileIds(page: Page): Promise<string[]> {
   )
 }
 
-test('a switch while tiles are on their way keeps the overlay on and drops the late tiles', async ({ page }) => {
+test("a switch while tiles are on their way drops the old base map's late tiles and lets the overlay's arrive", async ({ page }) => {
   // Zoom 7 belongs to this test alone: its 天地图 tiles (base and road names) answer only after 5 s.
   const z = 7
   const held = `&l=${z}&tk`
@@ -202,11 +210,14 @@ test('a switch while tiles are on their way keeps the overlay on and drops the l
     await pick(page, 'arcgis-img')
     await expect.poll(() => newRequests(before, (p) => p.startsWith(`/arcgis/ArcGIS/rest/services/World_Imagery/MapServer/tile/${z}/`))).not.toEqual([])
 
-    // Long after the held answers were due, none of them reached the cache (or the screen).
+    // Long after the held answers were due, the old base map's never reached the cache (or the
+    // screen), while the road names on their way at the switch did: the overlay stays on.
     await page.waitForTimeout(6000)
     const ids = await cachedTileIds(page)
     expect(ids.some((id) => id.startsWith('arcgis-img/7/'))).toBe(true)
-    expect(ids.filter((id) => id.startsWith('tianditu-img/') || inFlight.includes(id))).toEqual([])
+    expect(ids.filter((id) => id.startsWith('tianditu-img/'))).toEqual([])
+    expect(inFlight).not.toEqual([])
+    expect(inFlight.filter((id) => !ids.includes(id))).toEqual([])
     await openSheet(page)
     await expect(sheet(page).getByRole('switch', { name: '天地图路网注记' })).toHaveAttribute('aria-checked', 'true')
   } finally {

@@ -147,6 +147,20 @@ test('a tapped object is renamed, recoloured and given an attachment, and all of
   await expect(editor(page).locator('.fe-measure')).toHaveText([/^周长: \d+\.\d{4} m$/, /^面积: \d+\.\d{4} m²$/])
   await page.screenshot({ path: test.info().outputPath('editor-open.png') })
 
+  // "+ 添加" and the 名称标注 box are drawn small; a finger a little above or below still takes them.
+  for (const [control, reach] of [
+    [editor(page).locator('[data-section="attachments"]').getByRole('button', { name: '+ 添加' }), 12],
+    [editor(page).locator('label.fe-check', { hasText: '在地图上显示名称' }), 11],
+  ] as const) {
+    await control.scrollIntoViewIfNeeded()
+    const hits = await control.evaluate((el, dy) => {
+      const r = el.getBoundingClientRect()
+      const x = r.left + r.width / 2
+      return [r.top - dy, r.bottom + dy].map((y) => el.contains(document.elementFromPoint(x, y)))
+    }, reach)
+    expect(hits).toEqual([true, true])
+  }
+
   await editor(page).locator('[data-field="name"]').fill('测绘方块')
   await editor(page).getByRole('button', { name: '基础样式' }).tap()
   await editor(page).locator('[data-field="color"]').getByRole('button', { name: '绿' }).tap()

@@ -94,6 +94,39 @@ test('a search that fails shows its reason, and clearing drops a late answer', a
   await expect(input).toHaveValue('')
 })
 
+test('an unreachable search and an HTML height answer read as plain reasons', async ({ page }) => {
+  await openMap(page)
+  await page.route((url) => url.pathname.endsWith('/place_search.php'), (route) => route.abort('internetdisconnected'))
+  await page.locator('[data-tool="search"]').first().tap()
+  await page.locator('.lq-search-input').fill('天府')
+  await expect(page.locator('.lq-search-status')).toHaveText('搜索失败：网络连接失败')
+  // The panel's mask lies over the side tools; a tap on it closes the panel and nothing else.
+  const center = (await page.locator('[data-tool="center"]').first().boundingBox())!
+  await page.touchscreen.tap(center.x + center.width / 2, center.y + center.height / 2)
+  await expect(page.locator('.lq-search-panel')).toBeHidden()
+
+  // Both tries answer with a gateway's error page.
+  for (let i = 0; i < 2; i++) {
+    await fetch(`${servicesOrigin}/__elevation/next`, { method: 'POST', body: JSON.stringify({ text: '<html><body>502 Bad Gateway</body></html>' }) })
+  }
+  await page.locator('[data-tool="center"]').first().tap()
+  const dialog = page.getByRole('dialog', { name: '地图中心坐标' })
+  await expect(dialog).toContainText('查询失败：服务返回的内容无法识别')
+  await expect(dialog).not.toContainText('Unexpected')
+})
+
+test('an answer of 50,000 places lists the first 50', async ({ page }) => {
+  await openMap(page)
+  const data = Array.from({ length: 50_000 }, (_, i) => ({ name: `地点${i}`, address: '四川省成都市', lng: 104 + i / 1e6, lat: 30.6 }))
+  await fetch(`${servicesOrigin}/__places/next`, { method: 'POST', body: JSON.stringify({ body: { code: 0, msg: '', data } }) })
+  await page.locator('[data-tool="search"]').first().tap()
+  await page.locator('.lq-search-input').fill('地点')
+  const rows = page.locator('.lq-search-result')
+  await expect(rows).toHaveCount(50)
+  await expect(rows.first()).toContainText('地点0')
+  await expect(rows.last()).toContainText('地点49')
+})
+
 test('the centre dialog shows the height and copies its text', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await openMap(page)

@@ -132,6 +132,8 @@ test('the tile-cache sheet counts tiles per base map and clears them', async ({ 
 
   await sheet.getByRole('button', { name: '清空全部缓存' }).tap()
   await expect(page.locator('.lq-dialog-message')).toHaveText('确定要清空全部瓦片缓存吗？清空后离线区域需重新联网下载')
+  // The focus leaves the tapped sheet button behind the mask for the dialog's own 确定.
+  await expect(page.locator('.lq-dialog').getByRole('button', { name: '确定' })).toBeFocused()
   await page.locator('.lq-dialog').getByRole('button', { name: '确定' }).tap()
   await expect(page.locator('.lq-toast').last()).toHaveText('瓦片缓存已清空')
   await expect(sheet.locator('.lq-cache-total .lq-cell-value')).toHaveText('0')

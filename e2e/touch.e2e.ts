@@ -61,6 +61,66 @@ test('a second tap on the open tool closes its popup', async ({ page }) => {
   await expect(page.getByRole('menuitem', { name: '添加点' })).toBeVisible()
 })
 
+/** Which side tool, if any, takes a touch at each point (the page's own hit test, before the browser's touch adjustment). */
+function toolsAt(page: Page, points: number[][]): Promise<(string | null)[]> {
+  return page.evaluate((pts) => pts.map(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-tool]')?.getAttribute('data-tool') ?? null), points)
+}
+
+test("a finger just outside a side tool's drawn edge still hits it; further out is the map", async ({ page }) => {
+  await openMap(page)
+  for (const key of ['draw', 'basemap']) {
+    const box = (await page.locator(`[data-tool="${key}"]`).boundingBox())!
+    expect([box.width, box.height]).toEqual([30, 30])
+    const [left, top, right, bottom] = [box.x, box.y, box.x + box.width, box.y + box.height]
+    const midX = left + box.width / 2
+    const midY = top + box.height / 2
+    const near = [[left - 2, midY], [right + 2, midY], [midX, top - 2], [midX, bottom + 2], [right + 6, bottom + 6], [left - 6, top - 6]]
+    expect(await toolsAt(page, near)).toEqual(near.map(() => key))
+    expect(await toolsAt(page, [[right + 9, midY], [left - 9, midY], [midX, bottom + 9]])).toEqual([null, null, null])
+  }
+
+  // A real finger 3 px off the drawn edge toward the map opens the tool; 30 px off lands on the map.
+  const draw = (await page.locator('[data-tool="draw"]').boundingBox())!
+  await page.touchscreen.tap(draw.x + draw.width + 3, draw.y + draw.height + 3)
+  await expect(page.getByRole('menuitem', { name: '添加点' })).toBeVisible()
+  // The popup's mask now lies over the button; a tap on it closes the popup.
+  await page.touchscreen.tap(draw.x + draw.width / 2, draw.y + draw.height / 2)
+  await expect(page.getByRole('menuitem', { name: '添加点' })).toHaveCount(0)
+  await page.touchscreen.tap(draw.x + draw.width + 30, draw.y + draw.height / 2)
+  await page.waitForTimeout(300)
+  await expect(page.getByRole('menuitem', { name: '添加点' })).toHaveCount(0)
+  const basemap = (await page.locator('[data-tool="basemap"]').boundingBox())!
+  await page.touchscreen.tap(basemap.x - 3, basemap.y + basemap.height / 2)
+  await expect(page.getByRole('dialog', { name: '底图' })).toBeVisible()
+})
+
+/** The button a touch at `dx`, `dy` off each edge of the control's drawn box would take, per edge. */
+async function buttonsAround(control: Locator, dx: number, dy: number): Promise<(string | null)[]> {
+  const b = (await control.boundingBox())!
+  const points = [[b.x + b.width / 2, b.y - dy], [b.x + b.width / 2, b.y + b.height + dy], [b.x - dx, b.y + b.height / 2], [b.x + b.width + dx, b.y + b.height / 2]]
+  return control.page().evaluate((pts) => pts.map(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent?.trim() || document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') || null), points)
+}
+
+test('tree-row buttons and the message dialog take a finger beyond their drawn edges', async ({ page }) => {
+  await openMap(page)
+  await page.locator('[data-tab="fav"]').tap()
+  const more = sheet(page).locator('.fav-row').first().getByRole('button', { name: '更多' })
+  await settledBox(more)
+  expect(await more.evaluate((el) => [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight])).toEqual([28, 28])
+  // Up and down to a finger's 44 px; sideways into the row's end and a little of the name.
+  expect(await buttonsAround(more, 3, 7)).toEqual(['更多', '更多', '更多', '更多'])
+  await sheet(page).getByRole('button', { name: '关闭' }).tap()
+
+  await tapSideTool(page, 'clear')
+  const ok = dialog(page).getByRole('button', { name: '确定' })
+  await expect(ok).toBeVisible()
+  const drawn = (await ok.boundingBox())!
+  expect(drawn.height).toBeLessThan(44)
+  const reach = Math.ceil((44 - drawn.height) / 2) - 1
+  expect(await buttonsAround(ok, 4, reach)).toEqual(['确定', '确定', '确定', '确定'])
+  await ok.tap()
+})
+
 test('one tap of a polygon, a select box or an area measure counts one vertex', async ({ page }) => {
   const { width, height } = await openMap(page)
   const at = [width / 2 + 40, height / 2 + 40]

@@ -108,8 +108,10 @@ describe('exchangeSsoCode', () => {
   })
 
   it('a network failure, no chat handle and a refused token each fail with their own text', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))
-    await expect(exchangeSsoCode('C', storeNewSsoState())).rejects.toThrow('无法连接登录服务（Failed to fetch）')
+    await expect(exchangeSsoCode('C', storeNewSsoState())).rejects.toThrow('无法连接登录服务（网络连接失败）')
+    expect(warn).toHaveBeenCalledWith('[SSO] 登录服务请求失败', expect.objectContaining({ message: 'Failed to fetch' }))
     setToken.mockResolvedValueOnce(false)
     await expect(exchangeSsoCode('C', storeNewSsoState())).rejects.toThrow('登录凭证校验失败，请重试')
     setChatHandle(null)

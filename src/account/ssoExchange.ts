@@ -4,6 +4,7 @@ import { ssoAppId, ssoBase, ssoExchangeUrl, ssoRedirectUrl } from '../config'
 import { ssoUrl } from '../chat'
 import { getPlus } from '../platform/bridge'
 import { getChatHandle } from '../services/chatHandle'
+import { serviceFailureReason } from '../services/errorMessage'
 import { storeNewSsoState, takeSsoState } from './ssoState'
 
 export type SsoMode = 'authorize' | 'register'
@@ -87,7 +88,7 @@ export async function exchangeSsoCode(code: string, state: string): Promise<bool
   try {
     answer = await postExchange(code, defaultDeviceName())
   } catch (err) {
-    throw new Error(`无法连接登录服务（${err instanceof Error ? err.message : String(err)}）`)
+    throw new Error(`无法连接登录服务（${serviceFailureReason(err, '[SSO] 登录服务请求失败')}）`)
   }
   const result = tokensOf(answer)
   if (!result.tokens) throw new Error(result.msg || `登录服务响应异常（HTTP ${answer.status}）`)

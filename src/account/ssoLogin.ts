@@ -7,6 +7,7 @@ import { getPlus, isPhoneRuntime, type PlusWebview } from '../platform/bridge'
 import { desktopInvoke, isDesktopShell } from '../platform/desktop'
 import { getChatHandle } from '../services/chatHandle'
 import { showAlert } from '../services/dialog'
+import { serviceFailureReason } from '../services/errorMessage'
 import { showToast } from '../services/toast'
 import { buildSsoLoginUrl, exchangeForDesktop, exchangeSsoCode, type SsoMode } from './ssoExchange'
 import { takeSsoState } from './ssoState'
@@ -157,7 +158,7 @@ export async function finishSsoLogin(code: string, state: string): Promise<void>
       showToast('登录状态校验失败，请重试')
     }
   } catch (err) {
-    showToast('登录失败：' + (err instanceof Error ? err.message : String(err)))
+    showToast('登录失败：' + serviceFailureReason(err, '[SSO] 登录失败'))
   } finally {
     loginCardState.ssoExchanging = false
     loginCardState.ssoLoginWaiting = false
@@ -198,7 +199,7 @@ async function desktopLogin(mode: SsoMode): Promise<void> {
     }
     closeCard?.()
   } catch (err) {
-    loginCardState.error = '登录失败：' + (err instanceof Error ? err.message : String(err))
+    loginCardState.error = '登录失败：' + serviceFailureReason(err, '[SSO] 登录失败')
   } finally {
     loginCardState.ssoLoginWaiting = false
   }
@@ -241,7 +242,7 @@ export async function handleSsoCallback(): Promise<void> {
     // the user must learn it instead of waiting for a login that never comes.
     if (!(await exchangeSsoCode(code, params.get('state') ?? ''))) await showAlert(SSO_EXPIRED_TEXT)
   } catch (err) {
-    await showAlert('登录失败：' + (err instanceof Error ? err.message : String(err)))
+    await showAlert('登录失败：' + serviceFailureReason(err, '[SSO] 登录失败'))
   }
 }
 

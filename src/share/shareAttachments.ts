@@ -4,6 +4,7 @@ import type { NativeFileDescriptor } from '../chat/types'
 import { getPlus, getPlusIo } from '../platform/bridge'
 import { readLocalFile, toFileUrl } from '../platform/localFiles'
 import { xhrReadArrayBuffer } from '../platform/network'
+import { serviceFailureReason } from '../services/errorMessage'
 import { readAttachmentFile } from '../store/attachmentFiles'
 import { isAttachmentPath } from '../store/attachmentPath'
 import { getDocFileSize } from '../store/docFolder'
@@ -128,7 +129,7 @@ async function readOne(record: AttachmentRecord, deps: CollectDeps): Promise<Out
     try {
       return { bytes: await deps.readRemote(record.remoteUrl) }
     } catch (err) {
-      return { reason: '服务器下载失败：' + messageOf(err) }
+      return { reason: '服务器下载失败：' + serviceFailureReason(err, '[分享] 附件下载失败') }
     }
   }
   if (record.fileData) {

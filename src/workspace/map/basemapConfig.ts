@@ -14,7 +14,7 @@ import {
   type CustomBasemap,
 } from './basemapStorage'
 import { selectBasemap } from './basemapSwitch'
-import { buildBasemapRegistry, DEFAULT_GROUP, hasBasemap, isBuiltinBasemap, replaceRegistry, templateHost, type BasemapRegistry } from './basemaps'
+import { buildBasemapRegistry, DEFAULT_GROUP, hasBasemap, isBuiltinBasemap, isTileTemplate, replaceRegistry, templateHost, type BasemapRegistry } from './basemaps'
 
 /** The base-map payload of a share file. */
 export interface BasemapShareConfig {
@@ -36,10 +36,6 @@ const MAX_TEXT = 2048
 
 function isText(value: unknown): value is string {
   return typeof value === 'string' && value.length <= MAX_TEXT
-}
-
-function isTileTemplate(url: string): boolean {
-  return templateHost(url) !== null
 }
 
 function receivedCustom(item: unknown): CustomBasemap | null {

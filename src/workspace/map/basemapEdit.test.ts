@@ -8,8 +8,9 @@ import * as tileCache from '../../store/tileCache'
 import { dialogState, resolveDialog } from '../../services/dialog'
 import { createToolWorkspace } from '../../../test-support/toolMap'
 import type { Workspace } from '../workspace'
-import { deleteCustomBasemap, editBasemap, newCustomBasemap, resetBasemapOverride, saveBasemapEdit } from './basemapEdit'
+import { deleteCustomBasemap, editBasemap, newCustomBasemap, resetBasemapOverride, saveBasemapEdit, TEMPLATE_REFUSED } from './basemapEdit'
 import { pickBasemapFromSheet, selectBasemap } from './basemapSwitch'
+import { toggleOverlay } from './overlays'
 import * as basemapStorage from './basemapStorage'
 import { STORAGE_BASEMAP, STORAGE_BASEMAP_OVERRIDES, STORAGE_CUSTOM_BASEMAPS } from './basemapStorage'
 import { baseMapTable } from './basemaps'
@@ -45,10 +46,23 @@ async function answering(run: () => Promise<unknown>, answer: boolean): Promise<
 }
 
 describe('switching', () => {
-  it('drops the loads in flight, shows the new source, and keeps the choice in both places', async () => {
-    const abort = vi.spyOn(tileCache, 'abortAllTileLoads')
+  it("drops the old base map's loads in flight, shows the new source, and keeps the choice in both places", async () => {
+    // The road-name overlay stays on across the switch, so its loads must go on.
+    toggleOverlay(ws, 'tianditu-cva')
+    const inFlight = (key: string) => {
+      const load = { controller: new AbortController(), tile: { setState: vi.fn() } }
+      tileCache.pendingTileLoads.set(key, new Set([load]))
+      return load
+    }
+    const base = inFlight('tianditu-img')
+    const overlay = inFlight('overlay-tianditu-cva')
     pickBasemapFromSheet(ws, 'arcgis-img')
-    expect(abort).toHaveBeenCalledWith()
+    expect(base.controller.signal.aborted).toBe(true)
+    expect(base.tile.setState).toHaveBeenCalled()
+    expect(overlay.controller.signal.aborted).toBe(false)
+    expect(overlay.tile.setState).not.toHaveBeenCalled()
+    expect([...tileCache.pendingTileLoads.keys()]).toEqual(['overlay-tianditu-cva'])
+    tileCache.pendingTileLoads.clear()
     expect(sourceUrls()![0]).toContain('/World_Imagery/MapServer/tile/{z}/{y}/{x}')
     expect(ws.currentBasemapKey.value).toBe('arcgis-img')
     expect(localStorage.getItem(STORAGE_BASEMAP)).toBe('arcgis-img')
@@ -73,18 +87,25 @@ describe('switching', () => {
 })
 
 describe('the edit dialog', () => {
+  const EMPTY = '名称和URL不能为空'
   it.each([
-    ['an empty name', 'tianditu-img', { name: '  ', url: 'https://a.example/{z}/{x}/{y}', group: '' }],
-    ['an empty url', 'tianditu-img', { name: '卫星', url: ' \n', group: '' }],
-    ['a new map without a url', '', { name: '新图', url: '', group: '' }],
-    ['OpenStreetMap without a name', 'osm', { name: '', url: '', group: '' }],
-  ])('refuses %s and stays open with what was typed', async (_label, key, typed) => {
+    ['an empty name', 'tianditu-img', { name: '  ', url: 'https://a.example/{z}/{x}/{y}', group: '' }, EMPTY],
+    ['an empty url', 'tianditu-img', { name: '卫星', url: ' \n', group: '' }, EMPTY],
+    ['a new map without a url', '', { name: '新图', url: '', group: '' }, EMPTY],
+    ['OpenStreetMap without a name', 'osm', { name: '', url: '', group: '' }, EMPTY],
+    ['a script address', '', { name: '坏图', url: 'javascript:alert(document.domain)//{z}/{x}/{y}', group: '' }, TEMPLATE_REFUSED],
+    ['a local file', 'osm', { name: 'OSM', url: 'file:///sdcard/{z}/{x}/{y}.png', group: '' }, TEMPLATE_REFUSED],
+    ['a template without a host', 'tianditu-img', { name: '卫星', url: 'https:///{z}/{x}/{y}', group: '' }, TEMPLATE_REFUSED],
+  ])('refuses %s and stays open with what was typed', async (_label, key, typed, message) => {
     if (key) editBasemap(ws, key)
     else newCustomBasemap(ws)
     const target = ws.basemapUi.editTarget.value
-    expect(await answering(() => saveBasemapEdit(ws, typed), true)).toBe('名称和URL不能为空')
+    const before = layerSource()
+    expect(await answering(() => saveBasemapEdit(ws, typed), true)).toBe(message)
     expect(ws.basemapUi.editTarget.value).toBe(target)
     expect(localStorage.getItem(STORAGE_BASEMAP_OVERRIDES)).toBeNull()
+    expect(localStorage.getItem(STORAGE_CUSTOM_BASEMAPS)).toBeNull()
+    expect(layerSource()).toBe(before)
   })
 
   it('saves OpenStreetMap with an empty url: the standard source, with the new name', async () => {

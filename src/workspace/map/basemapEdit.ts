@@ -3,7 +3,9 @@ import { showAlert, showConfirm } from '../../services/dialog'
 import type { Workspace } from '../workspace'
 import { readBasemapOverrides, updateCustomBasemaps, writeBasemapOverrides, writeStoredBasemapKey } from './basemapStorage'
 import { applyBasemap, selectBasemap } from './basemapSwitch'
-import { builtinEntry, DEFAULT_BASEMAP_KEY, DEFAULT_GROUP, hasBasemap, isBuiltinBasemap, makeBasemapEntry } from './basemaps'
+import { builtinEntry, DEFAULT_BASEMAP_KEY, DEFAULT_GROUP, hasBasemap, isBuiltinBasemap, isTileTemplate, makeBasemapEntry } from './basemaps'
+
+export const TEMPLATE_REFUSED = 'URL 模板无效：须以 http:// 或 https:// 开头'
 
 export interface BasemapEditResult {
   name: string
@@ -50,6 +52,12 @@ export async function saveBasemapEdit(ws: Workspace, typed: BasemapEditResult): 
   const key = target.key
   if (!name || (!url && key !== 'osm')) {
     await showAlert('名称和URL不能为空')
+    return
+  }
+  // The same check a received configuration passes: a javascript: or file: "template" would
+  // otherwise be stored and asked for by the map.
+  if (url && !isTileTemplate(url)) {
+    await showAlert(TEMPLATE_REFUSED)
     return
   }
   ws.basemapUi.editTarget.value = null

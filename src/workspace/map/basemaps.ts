@@ -62,6 +62,11 @@ export function templateHost(url: string): string | null {
   return m ? m[2].toLowerCase() : null
 }
 
+/** Only an http(s) address may become a tile layer's template, whether typed or received. */
+export function isTileTemplate(url: string): boolean {
+  return templateHost(url) !== null
+}
+
 /**
  * The template with each access placeholder replaced by its value, but only in a template that
  * points at that value's own service: a template from anywhere else gets an empty value, so an

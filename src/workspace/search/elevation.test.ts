@@ -60,8 +60,12 @@ describe('queryElevation', () => {
     await expect(result).resolves.toEqual({ elev: null, reason: '请求超时（网络不稳）' })
   })
 
-  it('a network failure on the last try names its message', async () => {
-    const fetcher = vi.fn(async () => { throw new TypeError('Failed to fetch') }) as unknown as typeof fetch
-    await expect(queryElevation(1, 2, 2, fetcher)).resolves.toEqual({ elev: null, reason: '请求失败：Failed to fetch' })
+  it.each([
+    ['unreachable', vi.fn(async () => { throw new TypeError('Failed to fetch') }), '网络连接失败', 'Failed to fetch'],
+    ['an HTML page', answer(200, '<html>502 Bad Gateway</html>'), '服务返回的内容无法识别', 'Unexpected token'],
+  ])('%s on the last try gives a plain reason; the engine text goes to the console', async (_name, fetcher, reason, engineText) => {
+    await expect(queryElevation(1, 2, 2, fetcher as unknown as typeof fetch)).resolves.toEqual({ elev: null, reason })
+    expect(fetcher).toHaveBeenCalledTimes(2)
+    expect(console.warn).toHaveBeenCalledWith('高程查询失败:', expect.objectContaining({ message: expect.stringContaining(engineText) }))
   })
 })

@@ -1,6 +1,7 @@
 // Ground height of a position from the public elevation service: two tries of 6 s by default, each
 // failure turned into a reason text; it never fails to its caller.
 import { elevationServiceBase } from '../../config'
+import { serviceFailureReason } from '../../services/errorMessage'
 
 export const ELEVATION_TRY_MS = 6000
 
@@ -29,9 +30,8 @@ export async function queryElevation(lon: number, lat: number, tries = 2, fetche
       if (attempt < count) continue
       console.warn('高程查询失败:', err)
       if (controller.signal.aborted) return { elev: null, reason: '请求超时（网络不稳）' }
-      const e = err as { message?: unknown; name?: unknown }
-      const detail = (typeof e?.message === 'string' && e.message) || (typeof e?.name === 'string' && e.name) || '未知'
-      return { elev: null, reason: `请求失败：${detail}` }
+      // The engine's own text went to the console just above.
+      return { elev: null, reason: serviceFailureReason(err) }
     } finally {
       clearTimeout(timer)
     }

@@ -3,7 +3,7 @@ import { toLonLat } from 'ol/proj'
 import { createToolWorkspace } from '../../../test-support/toolMap'
 import { fetchText } from '../../platform/network'
 import type { Workspace } from '../workspace'
-import { clearSearch, gotoSearchResult, onSearchEnter, onSearchInput, placeResultsOf, SEARCH_LIMIT_MS, SEARCH_PAUSE_MS } from './placeSearch'
+import { clearSearch, gotoSearchResult, MAX_SEARCH_ANSWER, MAX_SEARCH_ROWS, onSearchEnter, onSearchInput, placeResultsOf, SEARCH_LIMIT_MS, SEARCH_PAUSE_MS } from './placeSearch'
 
 vi.mock('../../platform/network', () => ({ fetchText: vi.fn() }))
 vi.mock('../../services/markerIcons', async (importOriginal) => ({
@@ -19,8 +19,12 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   ws = createToolWorkspace()
   vi.mocked(fetchText).mockReset()
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 function type(text: string): void {
   ws.search.searchText.value = text
@@ -92,7 +96,7 @@ describe('place search', () => {
     ['code 1 with an empty msg', reply([], 1, ''), { results: [], error: '搜索失败：网络错误' }],
     ['code 2 with a reason', reply(null, 2, '配额不足'), { results: [], error: '搜索失败：配额不足' }],
     ['code 0 without data', JSON.stringify({ code: 0 }), { results: [], error: '' }],
-    ['not JSON', '<html>502</html>', { results: [], error: '搜索失败：返回数据无法解析' }],
+    ['not JSON', '<html>502</html>', { results: [], error: '搜索失败：服务返回的内容无法识别' }],
     ['JSON that is no object', 'null', { results: [], error: '搜索失败：网络错误' }],
     [
       'rows without usable coordinates are left out',
@@ -111,6 +115,12 @@ describe('place search', () => {
     type('a')
     await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS)
     expect(status().error).toBe('搜索失败：下载失败（HTTP 500）')
+    // Unreachable: the engine's words stay in the console.
+    vi.mocked(fetchText).mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    type('ab')
+    await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS)
+    expect(status().error).toBe('搜索失败：网络连接失败')
+    expect(console.warn).toHaveBeenCalledWith('[搜索] 请求失败', expect.objectContaining({ message: 'Failed to fetch' }))
     vi.mocked(fetchText).mockImplementation(() => new Promise(() => {}))
     type('b')
     await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS)
@@ -142,6 +152,20 @@ describe('place search', () => {
     gotoSearchResult(ws, place('乙', 105, 31))
     expect(animate.mock.calls[1][0]).toMatchObject({ zoom: 18 })
     expect(ws.search.searchPinLayer!.source.getFeatures()).toHaveLength(1)
+  })
+
+  it('a huge answer lists only the first rows, and one past the size bound is not parsed', async () => {
+    const rows = Array.from({ length: 50_000 }, (_, i) => place(`地点${i}`))
+    vi.mocked(fetchText).mockResolvedValueOnce(reply(rows))
+    type('地点')
+    await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS)
+    expect(status().results).toEqual(rows.slice(0, MAX_SEARCH_ROWS).map((r) => r.name))
+    const parse = vi.spyOn(JSON, 'parse')
+    vi.mocked(fetchText).mockResolvedValueOnce(reply([place('x'.repeat(MAX_SEARCH_ANSWER))]))
+    type('地点2')
+    await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS)
+    expect(status()).toEqual({ results: [], error: '搜索失败：服务返回的内容过多', searching: false })
+    expect(parse).not.toHaveBeenCalled()
   })
 
   it('keeps names as the service sent them, as text', () => {

@@ -9,6 +9,7 @@ import { fromLonLat } from 'ol/proj'
 import { placeSearchUrl } from '../../config'
 import { fetchText } from '../../platform/network'
 import { withTimeLimit } from '../../platform/timeLimit'
+import { serviceFailureReason } from '../../services/errorMessage'
 import { renderMarkerIcon } from '../../services/markerIcons'
 import type { MapFeature } from '../model'
 import type { Workspace } from '../workspace'
@@ -20,6 +21,13 @@ export const SEARCH_FOCUS_DELAY_MS = 80
 /** A search that has not answered by then is told as failed; its late answer is dropped. */
 export const SEARCH_LIMIT_MS = 15000
 const RESULT_ZOOM = 16
+/** More rows than a finger scrolls through; a service that sends thousands would freeze the panel. */
+export const MAX_SEARCH_ROWS = 50
+/**
+ * Far beyond any real answer of 50 rows, low enough that a runaway answer is not parsed at all.
+ * Measured in UTF-16 units of the text as read.
+ */
+export const MAX_SEARCH_ANSWER = 8_000_000
 const PIN_Z_INDEX = 10
 
 /** The service answers in WGS84, so its positions are taken as they come. */
@@ -92,11 +100,12 @@ export function clearSearch(ws: Workspace): void {
   clearSearchPin(ws)
 }
 
-/** The rows of an answer that can be shown and flown to; anything else is left out. */
+/** The first rows of an answer that can be shown and flown to; anything else is left out. */
 export function placeResultsOf(data: unknown): PlaceResult[] {
   if (!Array.isArray(data)) return []
   const out: PlaceResult[] = []
   for (const item of data) {
+    if (out.length >= MAX_SEARCH_ROWS) break
     if (!item || typeof item !== 'object') continue
     const { name, address, lng, lat } = item as Record<string, unknown>
     if (typeof lng !== 'number' || typeof lat !== 'number' || !Number.isFinite(lng) || !Number.isFinite(lat)) continue
@@ -123,12 +132,8 @@ export async function searchPlaces(ws: Workspace, text: string): Promise<void> {
   try {
     const body = await withTimeLimit(fetchText(url), SEARCH_LIMIT_MS, '请求超时')
     if (seq !== s.searchSeq) return
-    let reply: unknown = null
-    try {
-      reply = JSON.parse(body)
-    } catch (err) {
-      throw new Error('返回数据无法解析', { cause: err })
-    }
+    if (body.length > MAX_SEARCH_ANSWER) throw new Error('服务返回的内容过多')
+    const reply: unknown = JSON.parse(body)
     const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>
     if (r.code === 0) {
       s.searchResults.value = placeResultsOf(r.data)
@@ -140,7 +145,7 @@ export async function searchPlaces(ws: Workspace, text: string): Promise<void> {
   } catch (err) {
     if (seq !== s.searchSeq) return
     s.searchResults.value = []
-    s.searchError.value = failureText(err instanceof Error ? err.message : '')
+    s.searchError.value = failureText(serviceFailureReason(err, '[搜索] 请求失败'))
   } finally {
     if (seq === s.searchSeq) s.searching.value = false
   }
