@@ -20,7 +20,18 @@ function host(load: () => Promise<{ default: typeof Screen }>) {
   return { wrapper, show, screen }
 }
 
-const lostChunk = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+/** Shown once, while its first fetch fails; every later fetch succeeds. */
+async function shownWithLostChunk() {
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  const load = vi
+    .fn<() => Promise<{ default: typeof Screen }>>()
+    .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    .mockResolvedValue({ default: Screen })
+  const shown = host(load)
+  shown.show.value = true
+  await flushPromises()
+  return { ...shown, load }
+}
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -47,11 +58,7 @@ describe('a screen whose code comes on first use', () => {
   })
 
   it('says so when its code cannot come, and 重试 fetches it again', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    const load = vi.fn<() => Promise<{ default: typeof Screen }>>().mockImplementationOnce(lostChunk).mockResolvedValue({ default: Screen })
-    const { wrapper, show } = host(load)
-    show.value = true
-    await flushPromises()
+    const { wrapper, load } = await shownWithLostChunk()
     expect(wrapper.find('[role="alertdialog"]').text()).toContain(SCREEN_LOAD_FAILED)
 
     await wrapper.find('[role="alertdialog"] button').trigger('click')
@@ -62,11 +69,7 @@ describe('a screen whose code comes on first use', () => {
   })
 
   it('closed after a failure leaves nothing on screen, and opened again fetches anew', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    const load = vi.fn<() => Promise<{ default: typeof Screen }>>().mockImplementationOnce(lostChunk).mockResolvedValue({ default: Screen })
-    const { wrapper, show } = host(load)
-    show.value = true
-    await flushPromises()
+    const { wrapper, show, load } = await shownWithLostChunk()
     show.value = false
     await flushPromises()
     expect(wrapper.find('[role="alertdialog"]').exists()).toBe(false)
