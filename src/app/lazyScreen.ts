@@ -4,15 +4,14 @@
 import { defineAsyncComponent, defineComponent, h, ref, type Component } from 'vue'
 import { lazyModule } from '../services/lazyModule'
 import LoadProgressBox from '../workspace/features/LoadProgressBox.vue'
-import { BUSY_DELAY_MS } from '../workspace/features/busyBox'
+import { BUSY_DELAY_MS, LOADING_TEXT } from '../workspace/features/busyBox'
 import ScreenLoadFailed from '../mobile/ScreenLoadFailed.vue'
 
-export const SCREEN_LOADING_TEXT = '正在加载…'
 export const SCREEN_LOAD_FAILED = '界面加载失败，请检查网络后重试'
 
 type Attrs = Record<string, unknown>
 
-const Loading = defineComponent(() => () => h(LoadProgressBox, { progress: null, busy: SCREEN_LOADING_TEXT }))
+const Loading = defineComponent(() => () => h(LoadProgressBox, { progress: null, busy: LOADING_TEXT }))
 
 export function lazyScreen<C extends Component>(
   load: () => Promise<{ default: C }>,
