@@ -1,12 +1,13 @@
 import { defaultClientConditions, defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { pdfjsAssets } from './vite-plugins/pdfjsAssets';
+import { firstScreenSize } from './vite-plugins/firstScreenSize';
 
 export default defineConfig({
   // The app is opened from dist/index.html inside the phone runtime, so every
   // asset path must be relative.
   base: './',
-  plugins: [vue(), pdfjsAssets()],
+  plugins: [vue(), pdfjsAssets(), firstScreenSize()],
   resolve: {
     // Keeps the overlay renderer's WebGPU code out of the bundle. The defaults stay too: without
     // "browser" a package with only browser and node builds (the shapefile reader's unzip) has none.
@@ -15,7 +16,6 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
-    chunkSizeWarningLimit: 4096,
     // The sign-on callback is a page of its own: the browser lands on it and is sent on to the app.
     rollupOptions: { input: { main: 'index.html', 'sso-callback': 'sso-callback.html' } },
   },

@@ -6,7 +6,7 @@ export default defineConfig({
   resolve: { conditions: ['visgl:webgl-only'] },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'test-support/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'test-support/**/*.test.ts', 'scripts/**/*.test.ts', 'vite-plugins/**/*.test.ts'],
     testTimeout: 20000,
     pool: 'forks',
     passWithNoTests: true,

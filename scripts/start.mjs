@@ -3,6 +3,7 @@
 // services stand-ins), so the whole app can be tried offline.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { installIfNeeded } from './install.mjs';
 
 const port = process.env.PORT || '4173';
 const servicesPort = process.env.SERVICES_PORT || '4180';
@@ -12,35 +13,35 @@ function must(cmd, args, env = process.env) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+installIfNeeded();
+
 // Unless asked for the real services (`npm start -- --live`, or LQ_LIVE=1), the build points
-// every outside address that is not set in the environment at the local services server.
+// every outside address that neither the environment nor .env.local sets at the local services server.
 const live = process.argv.includes('--live') || process.env.LQ_LIVE === '1';
 const buildEnv = { ...process.env };
+let serverEnv = buildEnv;
 if (!live) {
-  const local = `http://127.0.0.1:${servicesPort}`;
-  const standIns = {
-    VITE_TIANDITU_BASE: `${local}/tianditu`,
-    VITE_JL1_BASE: `${local}/jl1`,
-    VITE_ARCGIS_BASE: `${local}/arcgis`,
-    VITE_OSM_TILE_URL: `${local}/osm/{z}/{x}/{y}.png`,
-    VITE_ELEVATION_BASE: `${local}/elevation`,
-    VITE_CHAT_API_BASE: `${local}/chat`,
-    VITE_CHAT_WS_URL: `ws://127.0.0.1:${servicesPort}/chat/ws`,
-    VITE_SSO_BASE: `${local}/sso-server`,
-    VITE_APP_SERVER_BASE: `${local}/app`,
-  };
-  for (const [name, value] of Object.entries(standIns)) {
-    if (buildEnv[name] === undefined) buildEnv[name] = value;
+  // Loaded only now: vite is one of the packages installed above.
+  const { buildSettings } = await import('./standIns.mjs');
+  const { given, filled } = buildSettings(process.cwd(), servicesPort);
+  Object.assign(buildEnv, filled);
+  // The stand-ins learn the addresses the app is built with, those from .env.local included.
+  serverEnv = { ...buildEnv, ...given };
+  const names = Object.keys(filled);
+  if (names.length > 0) {
+    console.log(`These settings point at the local stand-ins (127.0.0.1:${servicesPort}); set them in .env.local for real services:`);
+    for (const name of names) console.log(`  ${name}=${filled[name]}`);
+  } else {
+    console.log('Every outside address comes from the environment or .env.local; none points at the local stand-ins.');
   }
 }
 
-if (!existsSync('node_modules/.package-lock.json')) must('npm', ['ci']);
 must('npx', ['vite', 'build'], buildEnv);
 
 const children = [];
 if (existsSync('test-support/servicesServer.ts') && !live) {
-  // The stand-ins learn the addresses the app was built with (the sign-on double checks its redirect).
-  children.push(spawn('npx', ['tsx', 'test-support/servicesServer.ts', '--port', servicesPort], { stdio: 'inherit', detached: true, env: buildEnv }));
+  // The sign-on double checks its redirect against the app server the app was built with.
+  children.push(spawn('npx', ['tsx', 'test-support/servicesServer.ts', '--port', servicesPort], { stdio: 'inherit', detached: true, env: serverEnv }));
 }
 children.push(spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort'], { stdio: 'inherit', detached: true }));
 console.log(`岚栖地图: http://127.0.0.1:${port}/`);

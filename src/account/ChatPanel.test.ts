@@ -19,6 +19,15 @@ vi.mock('../config', async (importOriginal) => ({
 const LOGIN = { token: 'T1', refresh_token: 'R1', uid: 1001, qyid: 'lq1001', nickname: '我', avatar: '' }
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0))
 
+// The panel fetches the chat's code once it is mounted; here the code is in memory already, so it
+// arrives within the same task, before anything the chat itself schedules.
+async function mountPanel(forceExpanded: boolean) {
+  const wrapper = mount(ChatPanel, { props: { forceExpanded }, attachTo: document.body })
+  await import('../chat')
+  while (!getChatHandle()) await Promise.resolve()
+  return wrapper
+}
+
 beforeEach(() => {
   localStorage.clear()
   setLoggedOut()
@@ -41,7 +50,7 @@ describe('ChatPanel', () => {
   ])('mounts the chat with the app options (socket setting %j)', async (ws, expected) => {
     setting.ws = ws
     const spy = vi.spyOn(QueYan, 'mount')
-    const wrapper = mount(ChatPanel, { props: { forceExpanded: true }, attachTo: document.body })
+    const wrapper = await mountPanel(true)
     const options = spy.mock.calls[0][0]
     expect(options).toMatchObject({ api: chatApiBase, plus: ['file'], sidebarToggle: false, gisIcon: { logo: './logo.png', text: '地图' } })
     expect(options.ws).toBe(expected)
@@ -52,7 +61,7 @@ describe('ChatPanel', () => {
 
   it('turns login, logout and need-login into the login state, and lets go of the handle when unmounted', async () => {
     localStorage.setItem('queyan_sdk_auth', JSON.stringify(LOGIN))
-    const wrapper = mount(ChatPanel, { props: { forceExpanded: true }, attachTo: document.body })
+    const wrapper = await mountPanel(true)
     const handle = getChatHandle()!
     expect(handle).not.toBeNull()
     expect(authState.loggedIn).toBe(false)
@@ -96,7 +105,7 @@ describe('ChatPanel: shared files, the mirror and the side panel', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { toastQueue } = await import('../services/toast')
     toastQueue.splice(0)
-    const wrapper = mount(ChatPanel, { props: { forceExpanded: true }, attachTo: document.body })
+    const wrapper = await mountPanel(true)
     const el = document.querySelector('qy-chat') as unknown as { session: { emit(e: string, p: unknown): unknown } }
     const answer = el.session.emit('fileclick', { msg: { content: { file_id: 'F9' } }, url, name: '区块.geojson' })
     expect(answer).toBe(false)
@@ -118,7 +127,7 @@ describe('ChatPanel: shared files, the mirror and the side panel', () => {
     const bridge = installFakeBridge()
     try {
       localStorage.setItem('queyan_sdk_auth', JSON.stringify(LOGIN))
-      let wrapper = mount(ChatPanel, { props: { forceExpanded: true }, attachTo: document.body })
+      let wrapper = await mountPanel(true)
       await vi.waitFor(() => expect(bridge.readFileBase64('_doc/lqmap_auth.json')).not.toBeNull())
       expect(JSON.parse(atob(bridge.readFileBase64('_doc/lqmap_auth.json')!))).toMatchObject({ token: 'T1' })
       wrapper.unmount()
@@ -126,7 +135,7 @@ describe('ChatPanel: shared files, the mirror and the side panel', () => {
       // The web view's storage was wiped: the mirror brings the login back without a sign-on.
       localStorage.clear()
       setLoggedOut()
-      wrapper = mount(ChatPanel, { props: { forceExpanded: true }, attachTo: document.body })
+      wrapper = await mountPanel(true)
       await vi.waitFor(() => expect(authState.loggedIn).toBe(true))
       expect(JSON.parse(localStorage.getItem('queyan_sdk_auth')!)).toMatchObject({ token: 'T1' })
 
@@ -166,7 +175,7 @@ describe('ChatPanel: shared files, the mirror and the side panel', () => {
 
   it('in a side panel the chat collapses to a strip, which expands it again', async () => {
     localStorage.setItem('queyan_sdk_auth', JSON.stringify(LOGIN))
-    const wrapper = mount(ChatPanel, { props: { forceExpanded: false }, attachTo: document.body })
+    const wrapper = await mountPanel(false)
     await turn()
     const el = document.querySelector('qy-chat') as unknown as { session: { emit(e: string, p: unknown): unknown } }
     el.session.emit('sidebar-toggle', undefined)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ssoRedirectUrl } from '../config'
-import { setChatHandle } from '../services/chatHandle'
+import { getChatHandle, setChatHandle } from '../services/chatHandle'
 import type { ChatHandle } from '../chat/types'
 import { toastQueue } from '../services/toast'
 import { dialogState, resolveDialog } from '../services/dialog'
@@ -128,19 +128,24 @@ describe('exchangeSsoCode', () => {
 })
 
 describe('the browser callback', () => {
-  it('takes the code and state from the address and clears them, with or without a chat handle', async () => {
+  it('takes the code and state from the address and clears them, and waits for a chat still on its way', async () => {
     const state = storeNewSsoState()
     history.replaceState(null, '', `/?code=CB&state=${state}#x`)
     await handleSsoCallback()
     expect(location.search + location.hash).toBe('')
     expect(setToken).toHaveBeenCalledWith({ token: 'AT-secret', refresh_token: 'RT-secret' })
 
+    const handle = getChatHandle()!
     setChatHandle(null)
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    setToken.mockClear()
     history.replaceState(null, '', `/?code=CB2&state=${storeNewSsoState()}`)
-    await handleSsoCallback()
+    const done = handleSsoCallback()
+    await new Promise((resolve) => setTimeout(resolve, 0))
     expect(location.search).toBe('')
-    expect(warn).toHaveBeenCalledWith('[SSO] 聊天组件未就绪，无法注入 token')
+    expect(setToken).not.toHaveBeenCalled()
+    setChatHandle(handle)
+    await done
+    expect(setToken).toHaveBeenCalledWith({ token: 'AT-secret', refresh_token: 'RT-secret' })
   })
 
   it.each([
@@ -159,7 +164,7 @@ describe('the browser callback', () => {
     }
     history.replaceState(null, '', address(state))
     const done = handleSsoCallback()
-    await vi.waitFor(() => expect(dialogState.message).toBe('登录已失效，请重新登录'))
+    await vi.waitFor(() => expect([dialogState.show, dialogState.message]).toEqual([true, '登录已失效，请重新登录']))
     resolveDialog(true)
     await done
     expect(location.search).toBe('')
@@ -178,7 +183,7 @@ describe('the browser callback', () => {
     fetchMock.mockResolvedValueOnce(answer(200, { code: 1, msg: '授权码无效' }))
     history.replaceState(null, '', `/?code=CB&state=${storeNewSsoState()}`)
     const done = handleSsoCallback()
-    await vi.waitFor(() => expect(dialogState.message).toBe('登录失败：授权码无效'))
+    await vi.waitFor(() => expect([dialogState.show, dialogState.message]).toEqual([true, '登录失败：授权码无效']))
     resolveDialog(true)
     await done
   })

@@ -1,7 +1,7 @@
 // The sign-on address, and the code's exchange at the app server for the chat account's tokens,
 // which go into the chat component. No code, state or token ever reaches the console.
 import { ssoAppId, ssoBase, ssoExchangeUrl, ssoRedirectUrl } from '../config'
-import { ssoUrl } from '../chat'
+import { ssoUrl } from '../chat/ssoUrl'
 import { getPlus } from '../platform/bridge'
 import { getChatHandle } from '../services/chatHandle'
 import { serviceFailureReason } from '../services/errorMessage'

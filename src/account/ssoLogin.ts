@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { ssoRedirectUrl } from '../config'
 import { getPlus, isPhoneRuntime, type PlusWebview } from '../platform/bridge'
 import { desktopInvoke, isDesktopShell } from '../platform/desktop'
-import { getChatHandle } from '../services/chatHandle'
+import { getChatHandle, whenChatHandle } from '../services/chatHandle'
 import { showAlert } from '../services/dialog'
 import { serviceFailureReason } from '../services/errorMessage'
 import { showToast } from '../services/toast'
@@ -233,10 +233,8 @@ export async function handleSsoCallback(): Promise<void> {
   if (!code) return
   // Gone from the address bar before anything else, so a reload never tries the code again.
   history.replaceState(history.state, '', location.pathname)
-  if (!getChatHandle()) {
-    console.warn('[SSO] 聊天组件未就绪，无法注入 token')
-    return
-  }
+  // The chat's code comes after the first screen; the tokens go into the chat once it is there.
+  await whenChatHandle()
   try {
     // A state that is missing, another one or used up already: this sign-on cannot finish, and
     // the user must learn it instead of waiting for a login that never comes.

@@ -3,24 +3,11 @@ import { QyChatElement } from './element'
 import { injectGisAttachments, parseGisObject } from './gisObject'
 import { createHandle } from './handle'
 import type { ChatHandle, ChatMountOptions } from './types'
+import { ssoUrl } from './ssoUrl'
+
+export { ssoUrl, type SsoUrlOptions } from './ssoUrl'
 
 export const CHAT_TAG = 'qy-chat'
-
-export interface SsoUrlOptions {
-  ssoBase?: string
-  appid?: string
-  redirect?: string
-  mode?: string
-  state?: string
-}
-
-export function ssoUrl({ ssoBase, appid, redirect, mode, state }: SsoUrlOptions = {}): string {
-  const base = String(ssoBase ?? '').replace(/\/+$/, '')
-  const page = mode === 'register' ? 'register' : 'authorize'
-  let url = `${base}/sso/${page}?appid=${encodeURIComponent(appid ?? '')}&redirect_uri=${encodeURIComponent(redirect ?? '')}`
-  if (state) url += `&state=${encodeURIComponent(state)}`
-  return url
-}
 
 export function mount(options: ChatMountOptions): ChatHandle {
   const el = document.createElement(CHAT_TAG) as QyChatElement

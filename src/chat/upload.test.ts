@@ -146,7 +146,8 @@ describe('chunked upload to the double', () => {
     chatUploads.chunkSize = value
     const file = fileOf(3 * MiB + 5)
     const record = await upload(el.session, file, 'file', null)
-    const sizes = chatUploads.log.chunks.map((c) => c.bytes)
+    // Chunks go up three at a time, so the log's order is their arrival's: read them by index.
+    const sizes = [...chatUploads.log.chunks].sort((x, y) => x.index - y.index).map((c) => c.bytes)
     expect(sizes.slice(0, -1).every((n) => n === expected)).toBe(true)
     expect(sizes.reduce((a, b) => a + b, 0)).toBe(file.size)
     expect(storedSha(record.file_id)).toBe(await sha256(file))

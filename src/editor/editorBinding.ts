@@ -9,7 +9,7 @@ import type { FeatureEdits } from './styleForm'
 import type { NewAttachment } from './attachmentEntry'
 import { defaultStyleTitle, saveDefaultStyle, saveFeatureEdits, saveFolderStyle } from './editorActions'
 import { addAttachment, downloadRemoteAttachment, removeAttachment, renameAttachment, takePhotoForEditor } from './attachmentActions'
-import { takeFieldPhoto } from '../photo/fieldPhoto'
+import { takeFieldPhoto } from '../photo/fieldPhotoEntry'
 
 export interface FeatureEditorHandle {
   handleBack(): boolean

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { preloadEditInteractions } from '../tools/editInteractions'
 import { IDBFactory } from 'fake-indexeddb'
 import Feature from 'ol/Feature'
 import { LineString, Polygon, type Geometry } from 'ol/geom'
@@ -16,6 +17,9 @@ import { deleteNodesCascade } from '../tree/treeOperations'
 import { editBarMode, linkGeometryEditing } from '../tools/toolRules'
 import { createGeometryEditor, type GeometryEditor } from './geometryEdit'
 import type { Workspace } from '../workspace'
+
+// The drawing interactions' code is here before any tool starts, as after the tool menu opened.
+beforeAll(preloadEditInteractions)
 
 vi.mock('../../store/db', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../store/db')>()

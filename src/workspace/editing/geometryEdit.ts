@@ -9,7 +9,7 @@ import { altKeyOnly, primaryAction, singleClick } from 'ol/events/condition'
 import { LineString, MultiPoint, Point, Polygon } from 'ol/geom'
 import DragPan from 'ol/interaction/DragPan'
 import type Interaction from 'ol/interaction/Interaction'
-import Modify from 'ol/interaction/Modify'
+import type Modify from 'ol/interaction/Modify'
 import { Circle as CircleStyle, Fill, Stroke, Style } from 'ol/style'
 import type { Geometry as GeoJsonGeometry } from 'geojson'
 import { showToast } from '../../services/toast'
@@ -31,6 +31,7 @@ import {
   type EditState,
 } from './editState'
 import { createSpatialPreviews } from './spatialPreview'
+import { withEditInteractions } from '../tools/editInteractions'
 import type { FeatureEntry, MapFeature, Workspace } from '../workspace'
 
 export const vertexMarkerStyle = new Style({
@@ -102,7 +103,9 @@ export function createGeometryEditor(ws: Workspace): GeometryEditor {
     editSource()?.addFeature(mapFeature)
     removeOverlayFeature(ws, id)
     mapFeature.setStyle([buildFeatureStyle(entry.style, entry.type), vertexMarkerStyle])
-    if (entry.type !== 'point') {
+    if (entry.type === 'point') return
+    const editing = () => state.modifyActive && state.modifyFeatureId === id
+    withEditInteractions(ws, editing, ({ Modify }) => {
       modifyInteraction = markRaw(
         new Modify({
           features: new Collection([mapFeature]),
@@ -112,7 +115,7 @@ export function createGeometryEditor(ws: Workspace): GeometryEditor {
         }),
       )
       ws.mapView.value?.addInteraction(modifyInteraction)
-    }
+    }, cancelGeometryEdit)
   }
 
   function isCtrl(e: MapBrowserEvent): boolean {

@@ -15,6 +15,7 @@ import { highlightRemove, upsertOverlayFeature } from '../overlay/overlay'
 import { updateNode } from '../tree/treeModel'
 import { hideChoosePopup, removeToolInteraction, setToolInteraction, stopTools, toolLayerStyle } from '../tools/toolRules'
 import { createSketchDraw, trackSketch, untrackSketch } from '../tools/sketchTracking'
+import { withEditInteractions } from '../tools/editInteractions'
 import { intersectPolygons, splitBaseName, splitPieceName, splitPolygon } from './geometryOps'
 import {
   closeEditorAndPopup,
@@ -65,10 +66,14 @@ export function createSpatialPreviews(ws: Workspace, state: EditState): SpatialP
       state.splitDrawing = true
       state.splitFeatureId = id
     }
-    const draw = createSketchDraw(source, kind === 'intersect' ? 'Polygon' : 'LineString', toolLayerStyle(ws, 'sketchLayer'))
-    sketchDraw = draw
-    setToolInteraction(ws, draw, (event: DrawEvent) => void onSketchEnd(kind, id, event))
-    trackSketch(ws, draw)
+    const drawing = () =>
+      kind === 'intersect' ? state.intersectionDrawing && state.intersectionFeatureId === id : state.splitDrawing && state.splitFeatureId === id
+    withEditInteractions(ws, drawing, (classes) => {
+      const draw = createSketchDraw(classes, source, kind === 'intersect' ? 'Polygon' : 'LineString', toolLayerStyle(ws, 'sketchLayer'))
+      sketchDraw = draw
+      setToolInteraction(ws, draw, (event: DrawEvent) => void onSketchEnd(kind, id, event))
+      trackSketch(ws, draw)
+    }, () => stopTools(ws))
     return id
   }
 

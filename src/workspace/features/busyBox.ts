@@ -3,6 +3,8 @@
 import type { Workspace } from '../workspace'
 
 export const BUSY_DELAY_MS = 300
+/** The box's text while code that a screen or a step needs is on its way. */
+export const LOADING_TEXT = '正在加载…'
 
 export async function withBusyBox<T>(ws: Workspace, text: string, work: () => Promise<T>): Promise<T> {
   const timer = setTimeout(() => {

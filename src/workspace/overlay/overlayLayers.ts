@@ -3,11 +3,12 @@
 // for the chunks whose versions changed. Fills of every chunk are drawn first, then every
 // outline and line, then every point circle, then the highlighted objects, icons and labels.
 import type { Layer } from '@deck.gl/core'
-import { IconLayer, PathLayer, ScatterplotLayer, SolidPolygonLayer, TextLayer } from '@deck.gl/layers'
+import { PathLayer, ScatterplotLayer, SolidPolygonLayer } from '@deck.gl/layers'
 import { PathStyleExtension } from '@deck.gl/extensions'
 import { selectObjects, type ChunkGeometry } from '../features/geometryChunk'
 import type { Workspace } from '../workspace'
 import { packedGeometry, type ChunkSlot, type OverlayChunk } from './overlayChunks'
+import { markLayers, markLayersArrived } from './markLayers'
 import {
   dashArrayFor,
   fillColorFor,
@@ -163,8 +164,10 @@ function vectorLayers(input: VectorLayerInput, lookup: StyleLookup): { fill: Lay
   return { fill, path, point }
 }
 
-function iconLayer(key: number, data: IconDatum[], visible: boolean, lookup: StyleLookup, style: number, vis: number): Layer | null {
+function iconLayer(ws: Workspace, key: number, data: IconDatum[], visible: boolean, lookup: StyleLookup, style: number, vis: number): Layer | null {
   if (data.length === 0) return null
+  const IconLayer = markLayers(ws)?.IconLayer
+  if (!IconLayer) return null
   return new IconLayer<IconDatum>({
     id: `point-icons-${key}`,
     data,
@@ -179,8 +182,10 @@ function iconLayer(key: number, data: IconDatum[], visible: boolean, lookup: Sty
   })
 }
 
-function labelLayer(key: number, data: LabelDatum[], visible: boolean, lookup: StyleLookup, style: number, vis: number): Layer | null {
+function labelLayer(ws: Workspace, key: number, data: LabelDatum[], visible: boolean, lookup: StyleLookup, style: number, vis: number): Layer | null {
   if (data.length === 0) return null
+  const TextLayer = markLayers(ws)?.TextLayer
+  if (!TextLayer) return null
   return new TextLayer<LabelDatum>({
     id: `feature-labels-${key}`,
     data,
@@ -206,7 +211,7 @@ function labelLayer(key: number, data: LabelDatum[], visible: boolean, lookup: S
  */
 export function layersOfChunk(ws: Workspace, chunk: OverlayChunk): ChunkLayers['layers'] {
   const v = chunk.version
-  const stamp = `${v.data}|${v.sel}|${v.style}|${v.vis}|${chunk.stage}|${chunk.labelShown}`
+  const stamp = `${v.data}|${v.sel}|${v.style}|${v.vis}|${chunk.stage}|${chunk.labelShown}|${markLayersArrived()}`
   const cached = chunk.drawn as ChunkLayers | null
   if (cached && cached.stamp === stamp) return cached.layers
   const g = packedGeometry(chunk)
@@ -218,8 +223,8 @@ export function layersOfChunk(ws: Workspace, chunk: OverlayChunk): ChunkLayers['
   const vector = vectorLayers({ prefix: `vector-data-${chunk.key}`, visible, ids: chunk.ids, g, data, accessors: baseAccessors(ws), triggers: v }, ws)
   const layers = {
     ...vector,
-    icon: iconLayer(chunk.key, chunk.icons, visible, ws, v.style, v.vis),
-    label: chunk.labelShown ? labelLayer(chunk.key, chunk.labels, visible, ws, v.style, v.vis) : null,
+    icon: iconLayer(ws, chunk.key, chunk.icons, visible, ws, v.style, v.vis),
+    label: chunk.labelShown ? labelLayer(ws, chunk.key, chunk.labels, visible, ws, v.style, v.vis) : null,
   }
   chunk.drawn = { stamp, dataVersion: v.data, ...data, layers } satisfies ChunkLayers
   return layers

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { preloadEditInteractions } from './editInteractions'
 import { IDBFactory } from 'fake-indexeddb'
 import Feature from 'ol/Feature'
 import { Point } from 'ol/geom'
@@ -12,6 +13,9 @@ import { startDraw } from './drawTool'
 import { startMeasure } from './measureTool'
 import { startSelectBox } from './selectBoxTool'
 import { startPolygonSelect } from './polygonSelectTool'
+
+// The drawing interactions' code is here before any tool starts, as after the tool menu opened.
+beforeAll(preloadEditInteractions)
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory()

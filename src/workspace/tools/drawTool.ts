@@ -4,6 +4,7 @@ import type { Workspace } from '../workspace'
 import { addDrawnFeature } from '../features/features'
 import { beginTool, setToolInteraction, stopTools, toolLayerStyle } from './toolRules'
 import { createSketchDraw, trackSketch, type SketchType } from './sketchTracking'
+import { withEditInteractions } from './editInteractions'
 
 export function startDraw(ws: Workspace, type: SketchType): void {
   const t = ws.tools
@@ -15,9 +16,11 @@ export function startDraw(ws: Workspace, type: SketchType): void {
   if (!source) return
   t.drawType.value = type
   // The finished sketch stays in the draw layer until the tool stops; the point tool stays on for the next point.
-  const draw = createSketchDraw(source, type, toolLayerStyle(ws, 'drawLayer'))
-  setToolInteraction(ws, draw, (event: DrawEvent) => {
-    addDrawnFeature(ws, event.feature, type)
-  })
-  trackSketch(ws, draw)
+  withEditInteractions(ws, () => t.drawType.value === type, (classes) => {
+    const draw = createSketchDraw(classes, source, type, toolLayerStyle(ws, 'drawLayer'))
+    setToolInteraction(ws, draw, (event: DrawEvent) => {
+      addDrawnFeature(ws, event.feature, type)
+    })
+    trackSketch(ws, draw)
+  }, () => stopTools(ws))
 }

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { preloadEditInteractions } from './editInteractions'
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import Feature from 'ol/Feature'
@@ -13,6 +14,10 @@ import { startMeasure } from './measureTool'
 import { startSelectBox } from './selectBoxTool'
 import { onEditBarCancel, onEditBarConfirm } from './editBarActions'
 import { createSketchDraw, trackSketch } from './sketchTracking'
+import * as editInteractionClasses from './editInteractionClasses'
+
+// The drawing interactions' code is here before any tool starts, as after the tool menu opened.
+beforeAll(preloadEditInteractions)
 
 function tapAll(ws: Workspace, points: number[][]): void {
   for (const p of points) tap(ws.mapView.value!, ws.tools.toolInteraction!, p)
@@ -72,7 +77,7 @@ describe('confirm while drawing', () => {
     ['a select box', (ws: Workspace) => startSelectBox(ws)],
     ['an intersection sketch', (ws: Workspace) => {
       linkFakeEditing(ws, { intersectionDrawing: true })
-      const draw = createSketchDraw(ws.mapLayers.value!.sketchLayer.getSource()!, 'Polygon')
+      const draw = createSketchDraw(editInteractionClasses, ws.mapLayers.value!.sketchLayer.getSource()!, 'Polygon')
       setToolInteraction(ws, draw, vi.fn())
       trackSketch(ws, draw)
     }],
@@ -142,7 +147,7 @@ describe('confirm and cancel over geometry editing', () => {
   ] as const)('an %s sketch needs its minimum before it is finished', (_label, flags, type, few, text) => {
     const ws = createToolWorkspace()
     linkFakeEditing(ws, flags)
-    const draw = createSketchDraw(ws.mapLayers.value!.sketchLayer.getSource()!, type)
+    const draw = createSketchDraw(editInteractionClasses, ws.mapLayers.value!.sketchLayer.getSource()!, type)
     const finished = vi.fn()
     setToolInteraction(ws, draw, finished)
     trackSketch(ws, draw)

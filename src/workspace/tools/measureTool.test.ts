@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { preloadEditInteractions } from './editInteractions'
 import { LineString, Polygon } from 'ol/geom'
 import { getArea, getLength } from 'ol/sphere'
 import { createToolWorkspace, tap } from '../../../test-support/toolMap'
 import type { Workspace } from '../workspace'
 import { startMeasure } from './measureTool'
+
+// The drawing interactions' code is here before any tool starts, as after the tool menu opened.
+beforeAll(preloadEditInteractions)
 
 function tapAll(ws: Workspace, points: number[][]): void {
   for (const p of points) tap(ws.mapView.value!, ws.tools.toolInteraction!, p)

@@ -3,6 +3,7 @@ import type { Workspace } from '../workspace'
 import { beginTool, setToolInteraction, stopTools, toolLayerStyle } from './toolRules'
 import type { MeasureKind } from './toolState'
 import { createSketchDraw, trackSketch } from './sketchTracking'
+import { withEditInteractions } from './editInteractions'
 
 export function startMeasure(ws: Workspace, kind: Exclude<MeasureKind, ''>): void {
   const t = ws.tools
@@ -13,11 +14,9 @@ export function startMeasure(ws: Workspace, kind: Exclude<MeasureKind, ''>): voi
   const source = beginTool(ws, 'sketchLayer')
   if (!source) return
   t.measureKind.value = kind
-  const draw = createSketchDraw(
-    source,
-    kind === 'distance' ? 'LineString' : 'Polygon',
-    toolLayerStyle(ws, 'sketchLayer'),
-  )
-  setToolInteraction(ws, draw, null)
-  trackSketch(ws, draw)
+  withEditInteractions(ws, () => t.measureKind.value === kind, (classes) => {
+    const draw = createSketchDraw(classes, source, kind === 'distance' ? 'LineString' : 'Polygon', toolLayerStyle(ws, 'sketchLayer'))
+    setToolInteraction(ws, draw, null)
+    trackSketch(ws, draw)
+  }, () => stopTools(ws))
 }

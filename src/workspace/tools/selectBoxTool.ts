@@ -1,9 +1,11 @@
 // Selecting by a box the user draws: a polygon sketch whose finish selects what lies inside it.
 import type { DrawEvent } from 'ol/interaction/Draw'
 import type { Polygon } from 'ol/geom'
-import type { Workspace } from '../workspace'
+import type VectorSource from 'ol/source/Vector'
+import type { MapFeature, Workspace } from '../workspace'
 import { beginTool, setToolInteraction, stopTools, toolLayerStyle } from './toolRules'
 import { createSketchDraw, trackSketch } from './sketchTracking'
+import { withEditInteractions, type EditInteractions } from './editInteractions'
 import { selectWithinPolygon } from './areaSelection'
 
 // The tap that ends the sketch must not also select what lies under it.
@@ -13,7 +15,11 @@ export function startSelectBox(ws: Workspace): void {
   const source = beginTool(ws, 'sketchLayer')
   if (!source) return
   ws.tools.selectBoxActive.value = true
-  const draw = createSketchDraw(source, 'Polygon', toolLayerStyle(ws, 'sketchLayer'))
+  withEditInteractions(ws, () => ws.tools.selectBoxActive.value, (classes) => startSketch(ws, classes, source), () => stopTools(ws))
+}
+
+function startSketch(ws: Workspace, classes: EditInteractions, source: VectorSource<MapFeature>): void {
+  const draw = createSketchDraw(classes, source, 'Polygon', toolLayerStyle(ws, 'sketchLayer'))
   setToolInteraction(ws, draw, (event: DrawEvent) => {
     ws.tools.clickSuppressed = true
     setTimeout(() => {

@@ -7,6 +7,7 @@ import { startDraw } from './drawTool'
 import { startMeasure } from './measureTool'
 import { startSelectBox } from './selectBoxTool'
 import { startPolygonSelect } from './polygonSelectTool'
+import { preloadEditInteractions } from './editInteractions'
 
 export type SideToolKey =
   | 'search'
@@ -72,6 +73,8 @@ function togglePopup(ws: Workspace, tool: SidePopupTool, running: boolean, butto
     closeSidePopup(ws)
   } else {
     openSidePopup(ws, tool, buttonRect)
+    // The drawing code comes while the user picks a variant, so the tool is ready when picked.
+    void preloadEditInteractions()
   }
 }
 

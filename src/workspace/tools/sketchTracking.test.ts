@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { LineString, MultiPoint, Point, Polygon } from 'ol/geom'
 import { createToolWorkspace, tap } from '../../../test-support/toolMap'
 import { countVertices, createSketchDraw, trackSketch, untrackSketch } from './sketchTracking'
+import * as editInteractionClasses from './editInteractionClasses'
 
 describe('countVertices', () => {
   it.each([
@@ -24,7 +25,7 @@ function sketchOn(type: 'Point' | 'LineString' | 'Polygon', tracked = true) {
   const ws = createToolWorkspace()
   const map = ws.mapView.value!
   const source = ws.mapLayers.value!.drawLayer.getSource()!
-  const draw = createSketchDraw(source, type)
+  const draw = createSketchDraw(editInteractionClasses, source, type)
   map.addInteraction(draw)
   if (tracked) trackSketch(ws, draw)
   return { ws, map, source, draw }

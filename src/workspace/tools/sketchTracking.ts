@@ -1,6 +1,7 @@
 // What every tool sketch shares: the draw interaction that places vertices by plain taps, and the
 // following of the sketch that keeps the vertex count and the measure hint live.
-import Draw, { type DrawEvent } from 'ol/interaction/Draw'
+import type Draw from 'ol/interaction/Draw'
+import type { DrawEvent } from 'ol/interaction/Draw'
 import { never, noModifierKeys, primaryAction } from 'ol/events/condition'
 import type MapBrowserEvent from 'ol/MapBrowserEvent'
 import type VectorSource from 'ol/source/Vector'
@@ -10,6 +11,7 @@ import type { FlatStyleLike } from 'ol/style/flat'
 import { unByKey } from 'ol/Observable'
 import type { MapFeature, Workspace } from '../workspace'
 import { updateMeasureHint } from './measureHint'
+import type { EditInteractions } from './editInteractions'
 
 export type SketchType = 'Point' | 'LineString' | 'Polygon'
 
@@ -45,6 +47,7 @@ function plainTap(event: MapBrowserEvent): boolean {
  * without it the engine draws its own editing style.
  */
 export function createSketchDraw(
+  { Draw }: EditInteractions,
   source: VectorSource<MapFeature>,
   type: SketchType,
   style?: StyleLike | FlatStyleLike,

@@ -12,6 +12,7 @@ import {
   stopTools,
 } from './toolRules'
 import { createSketchDraw, trackSketch } from './sketchTracking'
+import * as editInteractionClasses from './editInteractionClasses'
 
 interface ToolFlags {
   drawType?: 'Point' | 'LineString' | 'Polygon'
@@ -79,7 +80,7 @@ describe('stopTools', () => {
     const layers = ws.mapLayers.value!
     const link = linkEditing(ws, { splitDrawing: true, modifyActive: true })
     setTools(ws, { drawType: 'Polygon' })
-    const draw = createSketchDraw(layers.drawLayer.getSource()!, 'Polygon')
+    const draw = createSketchDraw(editInteractionClasses, layers.drawLayer.getSource()!, 'Polygon')
     const onEnd = vi.fn()
     setToolInteraction(ws, draw, onEnd)
     trackSketch(ws, draw)
@@ -113,7 +114,7 @@ describe('onMapContextMenu', () => {
   ])('with %o suppresses the menu and stops the tool: %s', (tools, stops) => {
     const ws = createToolWorkspace()
     setTools(ws, tools)
-    const draw = createSketchDraw(ws.mapLayers.value!.sketchLayer.getSource()!, 'LineString')
+    const draw = createSketchDraw(editInteractionClasses, ws.mapLayers.value!.sketchLayer.getSource()!, 'LineString')
     setToolInteraction(ws, draw, null)
     const event = new MouseEvent('contextmenu', { cancelable: true })
     onMapContextMenu(ws, event)

@@ -1,0 +1,2 @@
+export function installNeeded(root?: string): boolean;
+export function installIfNeeded(root?: string): void;
