@@ -38,9 +38,14 @@ async function signOn(page: Page, uid: string): Promise<void> {
 async function openChatWith(page: Page, row: string, title = row) {
   await tap(page, page.locator('.lq-tabbar [data-tab="chat"]'))
   const chat = page.locator('qy-chat')
-  await tap(page, chat.locator('.qy-conv-row', { hasText: row }))
+  await expect(chat.locator('.qy-conn')).toHaveText('●在线')
   const view = chat.locator('[data-view="conv"]')
-  await expect(view.locator('.qy-header .qy-title')).toHaveText(title)
+  // The chat sheet may still be sliding in when the row is measured, so a tap that landed beside
+  // the row is tried again; the conversation must open all the same.
+  await expect(async () => {
+    await tap(page, chat.locator('.qy-conv-row', { hasText: row }))
+    await expect(view.locator('.qy-header .qy-title')).toHaveText(title, { timeout: 2000 })
+  }).toPass({ timeout: 15_000 })
   return view
 }
 
