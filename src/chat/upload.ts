@@ -4,6 +4,7 @@
 // page. The cancel flag and the running request or task belong to the element, not to one upload:
 // `cancelUpload` stops whichever upload runs.
 import { getPlus } from '../platform/bridge'
+import { addUploadFile, withNativeUploadLimit } from '../platform/nativeUploadLimit'
 import type { QyChatElement } from './element'
 import { randomDigest, uploadDigest } from './uploadDigest'
 import type { ApiEnvelope, ChatFileRecord, NativeFileDescriptor } from './types'
@@ -205,7 +206,7 @@ export async function uploadNative(el: QyChatElement, file: UploadSource, kind: 
   }
   const uploader = getPlus()?.uploader
   if (!uploader) throw new Error('上传失败')
-  await new Promise<void>((resolve, reject) => {
+  await withNativeUploadLimit<void>(NATIVE_UPLOAD_TIMEOUT_S, (resolve, reject) => {
     try {
       const task = uploader.createUpload(`${el._opts.api}/api/upload/chunk`, { method: 'POST', timeout: NATIVE_UPLOAD_TIMEOUT_S }, (done, status) => {
         if (el._uploadState.task === task) el._uploadState.task = null
@@ -224,7 +225,7 @@ export async function uploadNative(el: QyChatElement, file: UploadSource, kind: 
         if (isOk(reply)) resolve()
         else reject(new Error(isObject(reply) && typeof reply.msg === 'string' && reply.msg ? reply.msg : '上传失败'))
       })
-      task.addFile(nativePathOf(file), { key: 'chunk', name: 'chunk0' })
+      addUploadFile(task, nativePathOf(file), { key: 'chunk', name: 'chunk0' })
       task.addData('upload_id', String(data.upload_id ?? ''))
       task.addData('index', '0')
       task.setRequestHeader('Authorization', `Bearer ${el._auth?.token ?? ''}`)
@@ -234,6 +235,7 @@ export async function uploadNative(el: QyChatElement, file: UploadSource, kind: 
       }, false)
       el._uploadState.task = task
       task.start()
+      return task
     } catch (e) {
       reject(e instanceof Error ? e : new Error('上传失败'))
     }
