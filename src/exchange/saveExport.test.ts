@@ -226,6 +226,22 @@ describe('saving in the desktop shell', () => {
   })
 })
 
+describe('the shell\'s save answer in its several shapes', () => {
+  it.each([
+    ['the path itself', 'path', true, 'C:\\Users\\测试\\Downloads\\lanqi_export.kml'],
+    ['the dialog\'s result object', 'dialogResult', true, 'C:\\Users\\测试\\Downloads\\lanqi_export.kml'],
+    ['a cancelled result object', 'canceledResult', false, null],
+  ] as const)('%s', async (_label, saveReply, saved, path) => {
+    const shell = installFakeDesktop({ saveReply })
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+    const { saveBlobWithDialog, takeAlert } = await load()
+    expect(await saveBlobWithDialog(bytesBlob('kml'), 'lanqi_export.kml')).toBe(saved)
+    expect(takeAlert()).toBe(path && `导出成功：\n${path}`)
+    expect(shell.savedFiles.has('lanqi_export.kml')).toBe(saved)
+    expect(click).not.toHaveBeenCalled()
+  })
+})
+
 describe('saving in a plain browser', () => {
   it('downloads the data under the file name', async () => {
     let anchor: HTMLAnchorElement | null = null

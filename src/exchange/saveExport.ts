@@ -1,8 +1,9 @@
 // Where an export file goes: the desktop shell's save dialog, the phone's public Download folder
 // (through a staging copy in the private folder), or a plain browser download.
-import { desktopInvoke, isDesktopShell } from '../platform/desktop'
+import { desktopInvoke, isDesktopShell, savedPathOf } from '../platform/desktop'
 import { getPlusIo, publicDownloadDirPath, type PlusDirectoryEntry, type PlusEntry, type PlusFileEntry } from '../platform/bridge'
-import { FILE_SERVICE_TAG, FILE_STEP_LIMIT_MS, asDirectory, asFile, entrySize, fileServiceMissing, plusStep, resolveEntry } from '../platform/plusFileSteps'
+import { FILE_SERVICE_TAG, asDirectory, asFile, entrySize, fileServiceMissing, plusStep, resolveEntry } from '../platform/plusFileSteps'
+import { fileStepLimitMs } from '../platform/timeLimit'
 import { safeBaseName } from '../store/attachmentPath'
 import { deleteDocFile, ensureDocDir } from '../store/docFolder'
 import { writeWithFileWriter, writeWithNativeStream } from '../store/writeLadder'
@@ -33,13 +34,8 @@ function docSegments(path: string): string[] {
   return segments
 }
 
-// A large export takes its time to reach the disk on a slow phone; a second per MiB on top of the
-// bridge's step limit.
-const EXPORT_WRITE_MS_PER_MIB = 1000
-
-export function exportWriteLimitMs(bytes: number): number {
-  return FILE_STEP_LIMIT_MS + Math.ceil(bytes / 1048576) * EXPORT_WRITE_MS_PER_MIB
-}
+/** A large export takes its time to reach the disk on a slow phone. */
+export const exportWriteLimitMs = fileStepLimitMs
 
 /**
  * Writes the data to "_doc/" + path, replacing any earlier file whole, and gives the file's entry.
@@ -176,8 +172,8 @@ export async function saveBlobWithDialog(data: Blob, name: string): Promise<bool
   if (isDesktopShell) {
     try {
       const request: DesktopSaveRequest = { defaultName: fileName, data: await blobBytes(data) }
-      const path = await desktopInvoke<unknown>('export:save-file', request)
-      if (typeof path !== 'string' || !path) return false
+      const path = savedPathOf(await desktopInvoke<unknown>('export:save-file', request))
+      if (!path) return false
       void showAlert(`导出成功：\n${path}`)
       return true
     } catch (e) {

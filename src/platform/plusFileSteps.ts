@@ -10,10 +10,10 @@ import {
   type PlusFileEntry,
   type PlusIo,
 } from './bridge'
-import { withTimeLimit } from './timeLimit'
+import { FILE_STEP_LIMIT_MS, withTimeLimit } from './timeLimit'
 
+export { FILE_STEP_LIMIT_MS }
 export const FILE_SERVICE_TAG = 'plus.io'
-export const FILE_STEP_LIMIT_MS = 15000
 
 export function plusIoError(label: string, bridgeError: unknown): Error {
   return new Error(`${FILE_SERVICE_TAG} ${label} 失败: ${plusErrorReason(bridgeError)}`)

@@ -386,6 +386,21 @@ describe('the desktop shell back end', () => {
     await expect(m.writeAttachmentFile('f1', 'a1', 'x.bin', bytesOf(1))).rejects.toThrow('attachment write failed')
   })
 
+  it.each([
+    ['never answers', 'hang', 16000, '桌面端 attachment:write 超时'],
+    ['answers only after the limit', 'late', 16000, '桌面端 attachment:write 超时'],
+    ['has a full disk', 'full', 0, 'attachment write failed'],
+  ] as const)('fails a write whose shell %s, and keeps no file', async (_label, fault, waitMs, message) => {
+    const shell = installFakeDesktop({ attachmentStore: true, faults: { 'attachment:write': fault } })
+    const m = await load()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const writing = m.writeAttachmentFile('f1', 'a1', 'x.bin', bytesOf(10)).catch((e: Error) => e.message)
+    await vi.advanceTimersByTimeAsync(waitMs)
+    expect(await writing).toBe(message)
+    await vi.advanceTimersByTimeAsync(shell.lateMs)
+    if (fault !== 'late') expect(shell.attachmentFiles.size).toBe(0)
+  })
+
   it('falls back to one delete per feature when the batch delete fails', async () => {
     const shell = installFakeDesktop({ attachmentStore: true, failing: ['attachment:delete-by-features'] })
     const m = await load()
