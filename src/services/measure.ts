@@ -27,7 +27,7 @@ function toCode(coords: Coordinate[], code: string): Coordinate[] {
   return convert ? coords.map((c) => convert(c.slice(0, 2))) : coords
 }
 
-const toLonLat = getTransform(mapProjection, 'EPSG:4326')
+const toLonLat = (c: Coordinate) => transform(c, mapProjection, 'EPSG:4326')
 
 /**
  * True when the side between two map coordinates spans more than half the globe in longitude: it
