@@ -35,6 +35,8 @@ export interface FakeFaults {
    * success for a target that holds only half the bytes (the source is gone).
    */
   move: 'ok' | 'full' | 'hang' | 'short'
+  /** Bridge paths whose lookup is refused (permission denied), by any part of the path. */
+  refusedPaths: string[]
   gallery: 'ok' | 'error' | 'hang'
   camera: 'ok' | 'cancel' | 'error'
   /** How many of the next entry.file() calls fail, and how many never answer. */
@@ -226,7 +228,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
   }
 
   const faults: FakeFaults = {
-    writer: 'ok', writerAbort: 'firesEnd', nativeStream: 'ok', bitmap: 'ok', resolveHangs: false, move: 'ok',
+    writer: 'ok', writerAbort: 'firesEnd', nativeStream: 'ok', bitmap: 'ok', resolveHangs: false, move: 'ok', refusedPaths: [],
     gallery: 'ok', camera: 'ok', fileFailures: 0, fileHangs: 0,
     ...(options.faults ?? {}),
   }
@@ -454,6 +456,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
       if (faults.resolveHangs) return
       later(() => {
         const native = toNative(url)
+        if (faults.refusedPaths.some((part) => String(url).includes(part))) { err?.({ code: 2, message: 'EACCES (Permission denied)' }); return }
         if (dirs.has(native) || files.has(native)) ok?.(makeEntry(native))
         else err?.(NOT_FOUND)
       })

@@ -269,6 +269,13 @@ describe('reads and deletes on the phone', () => {
     expect(await m.readAttachmentFile('attachments/f1/a1_none.txt')).toBeNull()
   })
 
+  it('fails a read the phone refuses instead of reporting no file', async () => {
+    phone({ files: { '_doc/attachments/f1/a1_x.txt': btoa('x') }, faults: { refusedPaths: ['attachments/f1/'] } })
+    const m = await load()
+    await expect(m.readAttachmentFile('attachments/f1/a1_x.txt')).rejects.toThrow('plus.io 读取文件 attachments/f1/a1_x.txt 失败: EACCES (Permission denied)')
+    await expect(m.deleteAttachmentFile('attachments/f1/a1_x.txt')).rejects.toThrow('EACCES')
+  })
+
   it('fails a read whose bridge never answers with the step time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
     phone({ faults: { resolveHangs: true } })
@@ -328,6 +335,17 @@ describe('reads and deletes on the phone', () => {
     await m.deleteFeatureAttachmentDirs(ids)
     expect(bridge.list('_doc/attachments')).toEqual(['_doc/attachments/K/k_x.txt'])
     expect(resolve.mock.calls.length).toBeLessThan(10)
+  })
+
+  it('a large delete whose folder listing is refused deletes folder by folder and passes the refusal on', async () => {
+    const bridge = phone({
+      files: { '_doc/attachments/A/a_x.txt': btoa('1'), '_doc/attachments/K/k_x.txt': btoa('3') },
+      faults: { refusedPaths: ['_doc/attachments'] },
+    })
+    const m = await load()
+    const ids = ['B', ...Array.from({ length: 30 }, (_, i) => `none${i}`), 'A']
+    await expect(m.deleteFeatureAttachmentDirs(ids)).rejects.toThrow('EACCES')
+    expect(bridge.list('_doc/attachments')).toEqual(['_doc/attachments/A/a_x.txt', '_doc/attachments/K/k_x.txt'])
   })
 })
 
