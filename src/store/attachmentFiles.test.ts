@@ -148,6 +148,18 @@ describe('the write ladder on the phone', () => {
   })
 })
 
+describe('bridge callbacks that come twice', () => {
+  it('a truncation whose end is reported twice still waits for the write: the file is whole and the writer stays in use', async () => {
+    const bridge = phone({ faults: { writer: 'twiceTruncateEnd' } })
+    const m = await load()
+    const data = bytesOf(4096)
+    await m.writeAttachmentFile('f1', 'a1', 'a.bin', data)
+    expect(bridge.readFile('_doc/attachments/f1/a1_a.bin')).toEqual(data)
+    expect(bridge.log.nativeOpens).toEqual([])
+    expect(localStorage.getItem('lq_filewriter_broken')).toBeNull()
+  })
+})
+
 describe('attachment paths', () => {
   it('reduces an outside file name to a safe base name before it forms a path', async () => {
     const bridge = phone()
