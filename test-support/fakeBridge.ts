@@ -31,10 +31,11 @@ export interface FakeFaults {
   /** resolveLocalFileSystemURL never calls back. */
   resolveHangs: boolean
   /**
-   * moveTo: refuses (a full disk: nothing arrives, the source stays), never answers, or reports
-   * success for a target that holds only half the bytes (the source is gone).
+   * moveTo: refuses (a full disk: nothing arrives, the source stays), never answers, moves only
+   * after 20 s (past any step limit), or reports success for a target that holds only half the
+   * bytes (the source is gone).
    */
-  move: 'ok' | 'full' | 'hang' | 'short'
+  move: 'ok' | 'full' | 'hang' | 'late' | 'short'
   /** Bridge paths whose lookup is refused (permission denied), by any part of the path. */
   refusedPaths: string[]
   gallery: 'ok' | 'error' | 'hang'
@@ -273,7 +274,8 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
       },
       moveTo(parent: { fullPath: string }, newName: string, ok: Cb<unknown>, err: ErrCb) {
         if (faults.move === 'hang') return
-        later(() => {
+        const when = faults.move === 'late' ? (fn: () => void) => setTimeout(fn, 20000) : later
+        when(() => {
           const target = normalize(parent.fullPath + '/' + newName)
           const data = files.get(native)
           if (!data || !dirs.has(parent.fullPath)) { err?.(NOT_FOUND); return }

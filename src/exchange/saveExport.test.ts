@@ -100,6 +100,27 @@ describe('saving on the phone', () => {
     }
   })
 
+  it('a move that lands only after its limit goes back to the private folder the user was told of', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      bridge.writeFile(PUBLIC_FILE, 'first export')
+      bridge.faults.move = 'late'
+      const { saveBlobWithDialog } = await load()
+      const saving = saveBlobWithDialog(bytesBlob('second'), 'lanqi_export.zip')
+      await vi.advanceTimersByTimeAsync(15000)
+      expect(await saving).toBe(true)
+      expect(toast.showToast).toHaveBeenLastCalledWith('已保存到应用私有目录 _doc/Download/lanqi_export.zip（系统下载目录写入受限）', 3500)
+      bridge.faults.move = 'ok'
+      await vi.advanceTimersByTimeAsync(6000)
+      expect(bridge.list('/storage/emulated/0/Download')).toEqual([PUBLIC_FILE])
+      expect(text(bridge.readFile(PUBLIC_FILE))).toBe('first export')
+      expect(text(bridge.readFile(STAGED_FILE))).toBe('second')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('an earlier export that cannot be removed stays, and the new one waits in the private folder', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     bridge.writeFile(PUBLIC_FILE, 'first export')

@@ -83,8 +83,19 @@ async function removeEntry(entry: PlusEntry, label: string): Promise<boolean> {
   }
 }
 
-function moveEntry(entry: PlusEntry, folder: PlusDirectoryEntry, name: string, label: string): Promise<PlusEntry> {
-  return plusStep<PlusEntry>(label, (ok, fail) => entry.moveTo(folder, name, ok, fail))
+/**
+ * Moves the entry; `onLate` gets the moved entry when the bridge reports the move only after the
+ * step's time limit, when the caller has already gone on without it.
+ */
+function moveEntry(entry: PlusEntry, folder: PlusDirectoryEntry, name: string, label: string, onLate?: (moved: PlusEntry) => void): Promise<PlusEntry> {
+  let givenUp = false
+  return plusStep<PlusEntry>(label, (ok, fail) => entry.moveTo(folder, name, (moved) => {
+    if (givenUp) onLate?.(moved)
+    else ok(moved)
+  }, fail)).catch((e) => {
+    givenUp = true
+    throw e
+  })
 }
 
 /** A name of its own for the copy on its way in, so an earlier export is never touched before the new one is whole. */
@@ -115,7 +126,12 @@ export async function saveBlobToPublicDownloads(data: Blob, name: string): Promi
   const moveLabel = `移动文件 ${fileName}`
   let arrived: PlusEntry
   try {
-    arrived = await moveEntry(staged, folder, arrivingName(), moveLabel)
+    // A move that lands after we gave up on it goes back where the user was told the file is.
+    arrived = await moveEntry(staged, folder, arrivingName(), moveLabel, (late) => {
+      void ensureDocDir(STAGING_DIR)
+        .then((staging) => moveEntry(late, staging, fileName, moveLabel))
+        .catch(() => removeEntry(late, `删除文件 下载/${PUBLIC_SUBFOLDER}/${late.name}`))
+    })
   } catch (e) {
     console.warn('[导出] 移入公共下载目录失败，文件留在私有目录:', e)
     return false
