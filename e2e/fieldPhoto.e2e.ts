@@ -4,7 +4,7 @@
 import { createCanvas, loadImage, type Image } from '@napi-rs/canvas'
 import type { Page } from '@playwright/test'
 import { installFakeBridge } from '../test-support/fakeBridge'
-import { installFakeDesktop } from '../test-support/fakeDesktop'
+import { installFakeDesktop, type FakeDesktopOptions } from '../test-support/fakeDesktop'
 import { expect, test } from './fixtures'
 import { openMap, toast } from './mapPage'
 import { readStore } from './storeAccess'
@@ -129,7 +129,8 @@ test('fake bridge, watermark off: "照片已保存到附件" at once, then a sma
 })
 
 test('desktop shell whose attachment write never answers: the photo is kept in the record after the time limit', async ({ page }) => {
-  await page.addInitScript(installFakeDesktop, { attachmentStore: true, faults: { 'attachment:write': 'hang' } })
+  const shell: FakeDesktopOptions = { attachmentStore: true, faults: { 'attachment:write': 'hang' } }
+  await page.addInitScript(installFakeDesktop, shell)
   await openMap(page)
   const chooser = page.waitForEvent('filechooser')
   await tapTool(page, 'camera')
