@@ -54,7 +54,7 @@ async function seedAttachments(page: Page): Promise<void> {
 const editor = (page: Page) => page.locator('.fe-panel')
 const row = (page: Page, fileName: string) => editor(page).locator(`[data-attachment="${fileName}"]`)
 
-test('the editor’s attachments open in the preview; back closes the preview before the editor, Escape both', async ({ page }) => {
+test('the editor’s attachments open in the preview; back and Escape close the preview before the editor', async ({ page }) => {
   await seedFeatures(page, [square])
   await seedAttachments(page)
   await page.evaluate((view) => localStorage.setItem('lanqi-map-view-state', JSON.stringify(view)), { cx: CX, cy: CY, z: 16 })
@@ -94,11 +94,13 @@ test('the editor’s attachments open in the preview; back closes the preview be
   await expect(page.locator('.attachment-preview')).toHaveCount(0)
   await expect(editor(page)).toBeVisible()
 
-  // Escape (desktop shell, keyboards) closes the editor, and the preview over it goes with it.
+  // Escape (desktop shell, keyboards) closes what lies on top, as back does: the preview, then the editor.
   await row(page, '报告.pdf').getByRole('button', { name: '预览' }).tap()
   await expect(page.locator('.pdf-page canvas')).toHaveCount(2)
   await page.keyboard.press('Escape')
-  await expect(editor(page)).toBeHidden()
   await expect(page.locator('.attachment-preview')).toHaveCount(0)
+  await expect(editor(page)).toBeVisible()
   await expect.poll(() => page.workers().filter((w) => w.url().startsWith('blob:')).length).toBe(0)
+  await page.keyboard.press('Escape')
+  await expect(editor(page)).toBeHidden()
 })

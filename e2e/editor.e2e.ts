@@ -207,6 +207,81 @@ test('a tapped object is renamed, recoloured and given an attachment, and all of
   await page.screenshot({ path: test.info().outputPath('editor-after-reload.png') })
 })
 
+test.describe('attachments at the edges', () => {
+  async function chooseFiles(page: Page, files: Parameters<import('@playwright/test').FileChooser['setFiles']>[0]): Promise<void> {
+    await editor(page).locator('[data-section="attachments"]').getByRole('button', { name: '+ 添加' }).tap()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('menuitem', { name: '📎 选择文件' }).tap()
+    await (await chooser).setFiles(files)
+  }
+
+  test('files chosen together keep the order of the choice after a reload, and a bidi name shows as stored', async ({ page }) => {
+    const { px, cx, cy } = await squareOnMap(page)
+    await openEditorByTap(page, cx, cy)
+    const names = ['c-第三.txt', 'a-第一.txt', 'rtl\u202Etxt.exe', 'b-第二.txt']
+    // The first file is large, so its write ends last.
+    await chooseFiles(page, names.map((name, i) => ({ name, mimeType: 'text/plain', buffer: Buffer.alloc(i === 0 ? 6 * 1024 * 1024 : 10, 65 + i) })))
+    const rows = editor(page).locator('[data-section="attachments"] .fe-att-name')
+    await expect(rows).toHaveText(['c-第三.txt', 'a-第一.txt', 'rtl_txt.exe', 'b-第二.txt'])
+    await expect.poll(async () => (await readStore<{ featureId?: string }>(page, 'attachments')).filter((a) => a.featureId).length).toBe(4)
+    const stored = (await readStore<{ fileName?: string; filePath?: string; featureId?: string }>(page, 'attachments')).filter((a) => a.featureId)
+    expect(stored.find((a) => a.fileName === 'rtl\u202Etxt.exe')?.filePath).toMatch(/_rtl_txt\.exe$/)
+    await page.reload()
+    await expect(page.locator('.map-container .ol-viewport')).toBeVisible()
+    await expect.poll(() => countPixels(page, cx, px(0, H)[1], 4, isRed), { timeout: 20_000 }).toBeGreaterThan(5)
+    await openEditorByTap(page, cx, cy)
+    await expect(rows).toHaveText(['c-第三.txt', 'a-第一.txt', 'rtl_txt.exe', 'b-第二.txt'])
+  })
+
+  test('Escape over the preview closes only the preview; the typed name stays in the editor', async ({ page }) => {
+    const { cx, cy } = await squareOnMap(page)
+    await openEditorByTap(page, cx, cy)
+    await chooseFiles(page, { name: '说明.txt', mimeType: 'text/plain', buffer: Buffer.from('围栏') })
+    await editor(page).locator('[data-field="name"]').fill('未保存的名字')
+    // Out of the field, so the key goes to the page.
+    await editor(page).locator('.fe-title').tap()
+    const row = editor(page).locator('[data-attachment="说明.txt"]')
+    await row.getByRole('button', { name: '预览' }).tap()
+    await expect(page.locator('.preview-text')).toHaveText('围栏')
+    await page.keyboard.press('Escape')
+    await expect(page.locator('.preview-text')).toBeHidden()
+    await expect(editor(page)).toBeVisible()
+    await expect(editor(page).locator('[data-field="name"]')).toHaveValue('未保存的名字')
+    await page.keyboard.press('Escape')
+    await expect(editor(page)).toBeHidden()
+  })
+
+  test('a 100 MB attachment in a plain browser is stored and is there after a reload', async ({ page }) => {
+    test.setTimeout(180_000)
+    const big = test.info().outputPath('航拍.mp4')
+    await import('node:fs/promises').then((fs) => fs.writeFile(big, Buffer.alloc(100 * 1024 * 1024, 7)))
+    const { px, cx, cy } = await squareOnMap(page)
+    await openEditorByTap(page, cx, cy)
+    await chooseFiles(page, big)
+    const copySize = () => page.evaluate(() => new Promise<number | null>((resolve, reject) => {
+      const open = indexedDB.open('lanqi-map-db-v2')
+      open.onerror = () => reject(open.error)
+      open.onsuccess = () => {
+        const db = open.result
+        const req = db.transaction('attachments').objectStore('attachments').getAll()
+        req.onsuccess = () => {
+          db.close()
+          const copy = (req.result as { id: string; data?: unknown }[]).find((r) => r.id.startsWith('file:') && r.id.endsWith('_航拍.mp4'))
+          resolve(copy?.data instanceof Blob ? copy.data.size : null)
+        }
+        req.onerror = () => reject(req.error)
+      }
+    }))
+    await expect.poll(copySize, { timeout: 120_000 }).toBe(100 * 1024 * 1024)
+    expect((await page.locator('.lq-toast').allTextContents()).filter((t) => t.includes('保存失败'))).toEqual([])
+    await page.reload()
+    await expect(page.locator('.map-container .ol-viewport')).toBeVisible()
+    await expect.poll(() => countPixels(page, cx, px(0, H)[1], 4, isRed), { timeout: 20_000 }).toBeGreaterThan(5)
+    await openEditorByTap(page, cx, cy)
+    await expect(editor(page).locator('[data-attachment="航拍.mp4"]')).toBeVisible()
+  })
+})
+
 test.describe('geometry editing from the editor', () => {
   test('a dragged vertex is stored on confirm, and cancel leaves the stored shape exactly as it was', async ({ page }) => {
     const { px, cx, cy, cdp } = await squareOnMap(page)

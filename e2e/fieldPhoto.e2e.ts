@@ -4,6 +4,7 @@
 import { createCanvas, loadImage, type Image } from '@napi-rs/canvas'
 import type { Page } from '@playwright/test'
 import { installFakeBridge } from '../test-support/fakeBridge'
+import { installFakeDesktop, type FakeDesktopOptions } from '../test-support/fakeDesktop'
 import { expect, test } from './fixtures'
 import { openMap, toast } from './mapPage'
 import { readStore } from './storeAccess'
@@ -112,10 +113,12 @@ test('fake bridge, watermark off: "照片已保存到附件" at once, then a sma
   await expect(inputForm(page)).toBeHidden()
   await expect(preview(page)).toBeHidden()
 
-  const rewritten = async () => (await readStore<Attachment>(page, 'attachments')).find((r) => r.filePath?.includes('_photo_'))
+  const rewritten = async () => (await readStore<Attachment>(page, 'attachments')).find((r) => r.featureId && (r.fileSize ?? 0) < shot.length)
   await expect.poll(rewritten, { timeout: 60_000 }).toBeTruthy()
   const record = (await rewritten())!
   expect(record).toMatchObject({ name: '现场拍照', fileName: 'IMG_1.jpg' })
+  // The file keeps the name the record gives it.
+  expect(record.filePath).toBe(`attachments/${record.featureId}/${record.id}_IMG_1.jpg`)
   const bytes = Buffer.from((await page.evaluate((p) => window.__fakeBridge!.readFileBase64(`_doc/${p}`), record.filePath!))!, 'base64')
   expect(bytes.length).toBe(record.fileSize)
   expect(bytes.length).toBeLessThan(shot.length)
@@ -123,4 +126,19 @@ test('fake bridge, watermark off: "照片已保存到附件" at once, then a sma
   expect([jpeg.width, jpeg.height]).toEqual([3000, 2250])
   expect(await page.evaluate(() => window.__fakeBridge!.list('_doc/camera'))).toEqual([])
   expect(await page.evaluate((dir) => window.__fakeBridge!.list(dir), `_doc/attachments/${record.featureId}`)).toEqual([`_doc/${record.filePath}`])
+})
+
+test('desktop shell whose attachment write never answers: the photo is kept in the record after the time limit', async ({ page }) => {
+  const shell: FakeDesktopOptions = { attachmentStore: true, faults: { 'attachment:write': 'hang' } }
+  await page.addInitScript(installFakeDesktop, shell)
+  await openMap(page)
+  const chooser = page.waitForEvent('filechooser')
+  await tapTool(page, 'camera')
+  await (await chooser).setFiles({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: cameraJpeg(400, 300) })
+  // No hang: after the shell's limit the photo goes inline, and the user is told it was saved.
+  await expect(toast(page).filter({ hasText: '照片已保存到附件' })).toBeVisible({ timeout: 30_000 })
+  const [record] = (await readStore<Attachment & { fileData?: string }>(page, 'attachments')).filter((r) => r.featureId)
+  expect(record).toMatchObject({ name: '现场拍照', fileName: 'IMG_0002.jpg' })
+  expect(record.filePath).toBeUndefined()
+  expect(record.fileData).toMatch(/^data:image\/jpeg;base64,/)
 })

@@ -15,9 +15,10 @@ export interface FakeFaults {
    * answers only after 6 s and then stores half (unless aborted first), is only handed out
    * after 6 s and then stores half of whatever it is given, or cuts the file at once but reports
    * the truncation's end only after 6 s and then takes 1 s to store half of what it is given;
-   * or is slow but sound: takes 8 s to store everything (a large file on a slow phone).
+   * or is slow but sound: takes 8 s to store everything (a large file on a slow phone); or is
+   * sound but reports the end of a truncation twice, the second time while the write runs.
    */
-  writer: 'ok' | 'zero' | 'short' | 'hang' | 'error' | 'late' | 'slowOpen' | 'lateTruncate' | 'slow'
+  writer: 'ok' | 'zero' | 'short' | 'hang' | 'error' | 'late' | 'slowOpen' | 'lateTruncate' | 'slow' | 'twiceTruncateEnd'
   /**
    * What abort() does to the operation in flight: stops it and fires "abort" and "writeend",
    * as a real file writer does (the default), or nothing at all (a writer that ignores it).
@@ -29,6 +30,14 @@ export interface FakeFaults {
   bitmap: 'ok' | 'error' | 'zero'
   /** resolveLocalFileSystemURL never calls back. */
   resolveHangs: boolean
+  /**
+   * moveTo: refuses (a full disk: nothing arrives, the source stays), never answers, moves only
+   * after 20 s (past any step limit), or reports success for a target that holds only half the
+   * bytes (the source is gone).
+   */
+  move: 'ok' | 'full' | 'hang' | 'late' | 'short'
+  /** Bridge paths whose lookup is refused (permission denied), by any part of the path. */
+  refusedPaths: string[]
   gallery: 'ok' | 'error' | 'hang'
   camera: 'ok' | 'cancel' | 'error'
   /** How many of the next entry.file() calls fail, and how many never answer. */
@@ -93,6 +102,14 @@ export interface FakeBridgeControl {
    * large file on a slow line; an abort completes them with status 0, as the bridge does.
    */
   uploadHolds: boolean
+  /**
+   * How the next uploads end besides: normally, never (not even at the task's own `timeout`,
+   * which otherwise ends a held upload with status 0), half-way (half sent, then status 0 as a
+   * dropped line), or with their completion reported twice.
+   */
+  uploadFault: 'none' | 'hang' | 'halfway' | 'twice'
+  /** addFile refuses the file (answers false), as the bridge does for a path it cannot read. */
+  uploadRefusesFile: boolean
   ready(): void
   writeFile(path: string, content: Uint8Array | string): void
   readFile(path: string): Uint8Array | null
@@ -212,7 +229,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
   }
 
   const faults: FakeFaults = {
-    writer: 'ok', writerAbort: 'firesEnd', nativeStream: 'ok', bitmap: 'ok', resolveHangs: false,
+    writer: 'ok', writerAbort: 'firesEnd', nativeStream: 'ok', bitmap: 'ok', resolveHangs: false, move: 'ok', refusedPaths: [],
     gallery: 'ok', camera: 'ok', fileFailures: 0, fileHangs: 0,
     ...(options.faults ?? {}),
   }
@@ -256,13 +273,16 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
         })
       },
       moveTo(parent: { fullPath: string }, newName: string, ok: Cb<unknown>, err: ErrCb) {
-        later(() => {
+        if (faults.move === 'hang') return
+        const when = faults.move === 'late' ? (fn: () => void) => setTimeout(fn, 20000) : later
+        when(() => {
           const target = normalize(parent.fullPath + '/' + newName)
           const data = files.get(native)
           if (!data || !dirs.has(parent.fullPath)) { err?.(NOT_FOUND); return }
           if (files.has(target)) { err?.({ code: 12, message: '目标已存在' }); return }
+          if (faults.move === 'full') { err?.({ code: 28, message: 'ENOSPC (No space left on device)' }); return }
           files.delete(native)
-          files.set(target, data)
+          files.set(target, faults.move === 'short' ? data.slice(0, data.length >> 1) : data)
           ok?.(makeEntry(target))
         })
       },
@@ -372,6 +392,13 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
                 // The file is cut at once; only the end of the operation is reported late.
                 cut()
                 setTimeout(end, 6000)
+              } else if (faults.writer === 'twiceTruncateEnd') {
+                // The second report arrives after the caller has started its write.
+                later(() => writer.finish(op, () => {
+                  cut()
+                  writer.onwriteend?.({ target: writer })
+                  later(() => writer.onwriteend?.({ target: writer }))
+                }))
               } else {
                 later(() => writer.finish(op, () => {
                   cut()
@@ -385,11 +412,11 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
               toBytes(data).then((bytes) => {
                 const mode = faults.writer
                 if (mode === 'hang') return
-                if (mode === 'slow') {
+                if (mode === 'slow' || mode === 'twiceTruncateEnd') {
                   setTimeout(() => writer.finish(op, () => {
                     files.set(native, bytes)
                     writer.onwriteend?.({ target: writer })
-                  }), 8000)
+                  }), mode === 'slow' ? 8000 : 20)
                   return
                 }
                 if (mode === 'late' || mode === 'lateTruncate') {
@@ -431,6 +458,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
       if (faults.resolveHangs) return
       later(() => {
         const native = toNative(url)
+        if (faults.refusedPaths.some((part) => String(url).includes(part))) { err?.({ code: 2, message: 'EACCES (Permission denied)' }); return }
         if (dirs.has(native) || files.has(native)) ok?.(makeEntry(native))
         else err?.(NOT_FOUND)
       })
@@ -567,7 +595,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
   }
 
   const uploader = {
-    createUpload(url: string, _opts: unknown, completed: (u: unknown, status: number) => void) {
+    createUpload(url: string, opts: { timeout?: number } | undefined, completed: (u: unknown, status: number) => void) {
       const record = { url, files: [] as { path: string; key?: string; name?: string }[], data: {} as Record<string, string>, headers: {} as Record<string, string> }
       const listeners: ((u: unknown, status: number) => void)[] = []
       let aborted = false
@@ -577,21 +605,38 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
         responseText: '',
         uploadedSize: 0,
         totalSize: 0,
-        addFile(path: string, o: { key?: string; name?: string }) { record.files.push({ path, ...o }); return true },
+        addFile(path: string, o: { key?: string; name?: string }) {
+          if (control.uploadRefusesFile || !files.has(toNative(path))) return false
+          record.files.push({ path, ...o })
+          return true
+        },
         addData(k: string, v: string) { record.data[k] = v; return true },
         setRequestHeader(k: string, v: string) { record.headers[k] = v },
         addEventListener(_t: string, fn: (u: unknown, status: number) => void) { listeners.push(fn) },
         start() {
           log.uploads.push(record)
           const total = record.files.reduce((n, f) => n + (files.get(toNative(f.path))?.length ?? 0), 0)
-          if (control.uploadHolds) {
+          const fault = control.uploadFault
+          const halfSent = () => {
+            task.totalSize = total
+            task.uploadedSize = Math.floor(total / 2)
+            task.state = 3
+            for (const fn of listeners) fn(task, 200)
+          }
+          if (fault === 'hang') return
+          if (fault === 'halfway') {
             later(() => {
               if (aborted) return
-              task.totalSize = total
-              task.uploadedSize = Math.floor(total / 2)
-              task.state = 3
-              for (const fn of listeners) fn(task, 200)
+              halfSent()
+              later(() => { if (!aborted) { task.state = 4; completed(task, 0) } })
             })
+            return
+          }
+          if (control.uploadHolds) {
+            later(() => { if (!aborted) halfSent() })
+            // The bridge's own time limit ends a stalled upload with status 0.
+            const limitS = Number(opts?.timeout)
+            if (limitS > 0) setTimeout(() => { if (!aborted) { task.state = 4; completed(task, 0) } }, limitS * 1000)
             return
           }
           later(() => {
@@ -603,6 +648,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
             task.state = 4
             task.responseText = control.uploadReply.responseText
             completed(task, control.uploadReply.status)
+            if (fault === 'twice') later(() => completed(task, control.uploadReply.status))
           })
         },
         abort() { aborted = true; later(() => completed(task, 0)) },
@@ -767,6 +813,8 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCo
     cameraImage: btoa(String.fromCharCode(0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9)),
     uploadReply: { status: 200, responseText: '{"code":0,"data":{}}' },
     uploadHolds: false,
+    uploadFault: 'none',
+    uploadRefusesFile: false,
     ready() {
       if (window.plus) return
       window.plus = plus as unknown as Plus

@@ -7,11 +7,25 @@
 
 export type DesktopHandler = (...args: unknown[]) => unknown
 
+/**
+ * How a channel misbehaves: never answers; answers only after `lateMs` (past any limit of ours);
+ * runs its work twice (a shell that retried) and answers once; or, for "attachment:write", a full
+ * disk: stores nothing and answers false.
+ */
+export type DesktopFault = 'hang' | 'late' | 'twice' | 'full'
+
+/** Answers of "export:save-file": the path, the save dialog's own result object, or a cancel of either kind. */
+export type SaveReply = 'path' | 'dialogResult' | 'cancel' | 'canceledResult'
+
 export interface FakeDesktopOptions {
   /** Answer the attachment channels from an in-memory file map. */
   attachmentStore?: boolean
   /** Channels that fail (their invoke rejects). */
   failing?: string[]
+  /** Channels that misbehave, by name. */
+  faults?: Record<string, DesktopFault>
+  /** Answer "export:save-file", keeping the saved bytes in `savedFiles`, in this shape. */
+  saveReply?: SaveReply
   /**
    * Answer "sso:login" as the shell's sign-on window would: the given user approves on the
    * sign-on double (reached through the sign-on page's own host), or the user closes the window.
@@ -26,8 +40,13 @@ export interface FakeDesktopControl {
   invoked: { channel: string; args: unknown[] }[]
   sent: { channel: string; args: unknown[] }[]
   failing: Set<string>
+  faults: Map<string, DesktopFault>
+  /** How long a "late" channel takes, in ms. */
+  lateMs: number
   /** The attachment files kept by `attachmentStore`, by path. */
   attachmentFiles: Map<string, Uint8Array>
+  /** What "export:save-file" saved, by the name asked for. */
+  savedFiles: Map<string, Uint8Array>
 }
 
 declare global {
@@ -57,16 +76,33 @@ export function installFakeDesktop(options: FakeDesktopOptions = {}): FakeDeskto
     invoked: [],
     sent: [],
     failing: new Set(options.failing ?? []),
+    faults: new Map(Object.entries(options.faults ?? {})),
+    lateMs: 20000,
     attachmentFiles,
+    savedFiles: new Map(),
+  }
+
+  // The shell keeps attachments below its own folder and refuses any other path, as the real one does.
+  const attachmentPath = (path: unknown): string => {
+    const text = String(path)
+    if (!/^attachments\/[^/\\]+\/[^/\\]+$/.test(text) || text.split('/').some((s) => s === '..' || s === '.')) {
+      throw new Error(`fake shell: path refused: ${text}`)
+    }
+    return text
   }
 
   if (options.attachmentStore) {
-    control.handle('attachment:write', (path, data) => { attachmentFiles.set(String(path), toBytes(data)); return true })
+    control.handle('attachment:write', (path, data) => {
+      const key = attachmentPath(path)
+      if (control.faults.get('attachment:write') === 'full') return false
+      attachmentFiles.set(key, toBytes(data))
+      return true
+    })
     control.handle('attachment:read', (path) => {
-      const bytes = attachmentFiles.get(String(path))
+      const bytes = attachmentFiles.get(attachmentPath(path))
       return bytes ? bytes.slice().buffer : null
     })
-    control.handle('attachment:delete', (path) => { attachmentFiles.delete(String(path)) })
+    control.handle('attachment:delete', (path) => { attachmentFiles.delete(attachmentPath(path)) })
     const dropFeature = (id: unknown) => {
       const prefix = `attachments/${String(id)}/`
       for (const key of [...attachmentFiles.keys()]) if (key.startsWith(prefix)) attachmentFiles.delete(key)
@@ -74,6 +110,18 @@ export function installFakeDesktop(options: FakeDesktopOptions = {}): FakeDeskto
     control.handle('attachment:delete-by-features', (ids) => { for (const id of ids as unknown[]) dropFeature(id) })
     control.handle('attachment:delete-by-feature', (id) => dropFeature(id))
     control.handle('attachment:doc-text', (data) => `文本 ${toBytes(data).length} 字节`)
+  }
+
+  if (options.saveReply) {
+    const shape = options.saveReply
+    control.handle('export:save-file', (request) => {
+      const { defaultName, data } = (request ?? {}) as { defaultName?: string; data?: unknown }
+      const filePath = `C:\\Users\\测试\\Downloads\\${String(defaultName)}`
+      if (shape === 'cancel') return undefined
+      if (shape === 'canceledResult') return { canceled: true, filePath: '' }
+      control.savedFiles.set(String(defaultName), toBytes(data))
+      return shape === 'dialogResult' ? { filePath, canceled: false } : filePath
+    })
   }
 
   if (options.sso) {
@@ -100,11 +148,12 @@ export function installFakeDesktop(options: FakeDesktopOptions = {}): FakeDeskto
       if (control.failing.has(channel)) return Promise.reject(new Error(`fake shell: ${channel} failed`))
       const handler = handlers.get(channel)
       if (!handler) return Promise.reject(new Error(`No handler registered for '${channel}'`))
-      try {
-        return Promise.resolve(handler(...args))
-      } catch (e) {
-        return Promise.reject(e)
-      }
+      const fault = control.faults.get(channel)
+      if (fault === 'hang') return new Promise(() => {})
+      const run = () => new Promise((resolve) => resolve(handler(...args)))
+      if (fault === 'late') return new Promise((resolve) => setTimeout(resolve, control.lateMs)).then(run)
+      if (fault === 'twice') return run().then(() => run())
+      return run()
     },
     send(channel: string, ...args: unknown[]) {
       control.sent.push({ channel, args })

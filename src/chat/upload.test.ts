@@ -402,6 +402,34 @@ describe('native upload through the bridge', () => {
     expect(ScriptedXhr.made).toEqual([])
   })
 
+  it.each([
+    ['never ends, not even at its own limit', { uploadFault: 'hang' }, '上传超时（120s）', 136000],
+    ['drops its line half-way', { uploadFault: 'halfway' }, '上传失败（HTTP 0）', 0],
+    ['cannot read the file', { uploadRefusesFile: true }, '上传失败：无法读取文件', 0],
+  ] as const)('a bridge upload that %s fails with a message instead of staying "sending"', async (_label, fault, text, waitMs) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      Object.assign(bridge, fault)
+      const el = chatElement('https://chat.test', 'T')
+      const running = upload(el.session, descriptor(4 * MiB), 'file', null).catch((e: Error) => e)
+      await vi.advanceTimersByTimeAsync(waitMs)
+      const failure = await running
+      expect(failure).toBeInstanceOf(Error)
+      expect((failure as Error).message).toBe(text)
+      expect(api.callsTo('/api/upload/merge')).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a completion reported twice merges once', async () => {
+    api.on('/api/upload/merge', merged(4 * MiB))
+    bridge.uploadFault = 'twice'
+    const el = chatElement('https://chat.test', 'T')
+    await expect(upload(el.session, descriptor(4 * MiB), 'file', null)).resolves.toMatchObject({ file_id: 'F1' })
+    expect(api.callsTo('/api/upload/merge')).toHaveLength(1)
+  })
+
   it('a merged size that differs from the local one fails the check', async () => {
     api.on('/api/upload/merge', merged(4 * MiB + 1))
     const el = chatElement('https://chat.test', 'T')

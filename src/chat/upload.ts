@@ -4,6 +4,7 @@
 // page. The cancel flag and the running request or task belong to the session, not to one upload:
 // `cancelUpload` stops whichever upload runs.
 import { getPlus } from '../platform/bridge'
+import { addUploadFile, withNativeUploadLimit } from '../platform/nativeUploadLimit'
 import { isObject } from '../services/isObject'
 import { chatHttp } from './http'
 import type { ChatSession } from './session'
@@ -224,7 +225,7 @@ export async function uploadNative(s: ChatSession, file: UploadSource, kind: Upl
   }
   const uploader = getPlus()?.uploader
   if (!uploader) throw new Error('上传失败')
-  await new Promise<void>((resolve, reject) => {
+  await withNativeUploadLimit<void>(NATIVE_UPLOAD_TIMEOUT_S, (resolve, reject) => {
     try {
       const task = uploader.createUpload(`${s.opts.api}/api/upload/chunk`, { method: 'POST', timeout: NATIVE_UPLOAD_TIMEOUT_S }, (done, status) => {
         if (s.uploadState.task === task) s.uploadState.task = null
@@ -243,7 +244,7 @@ export async function uploadNative(s: ChatSession, file: UploadSource, kind: Upl
         if (isOk(reply)) resolve()
         else reject(new Error(isObject(reply) && typeof reply.msg === 'string' && reply.msg ? reply.msg : '上传失败'))
       })
-      task.addFile(nativePathOf(file), { key: 'chunk', name: 'chunk0' })
+      addUploadFile(task, nativePathOf(file), { key: 'chunk', name: 'chunk0' })
       task.addData('upload_id', String(data.upload_id ?? ''))
       task.addData('index', '0')
       task.setRequestHeader('Authorization', `Bearer ${s.auth?.token ?? ''}`)
@@ -253,6 +254,7 @@ export async function uploadNative(s: ChatSession, file: UploadSource, kind: Upl
       }, false)
       s.uploadState.task = task
       task.start()
+      return task
     } catch (e) {
       reject(e instanceof Error ? e : new Error('上传失败'))
     }

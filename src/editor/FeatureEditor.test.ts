@@ -147,6 +147,18 @@ describe('FeatureEditor', () => {
     expect(revoked).toEqual([made[0]])
   })
 
+  it('a file that could not be stored leaves the list; files chosen together carry the order of the choice', async () => {
+    const w = open({ attachments: [] })
+    await chooseFiles(w, [new File(['big'], '航拍.mp4'), new File(['b'], 'b.txt')])
+    const [[big], [small]] = w.emitted('attachAdd')! as [NewAttachment][]
+    expect(small.chosenAt).toBe(big.chosenAt! + 1)
+    big.settled?.(false)
+    small.settled?.(true)
+    await flushPromises()
+    expect(w.findAll('.fe-att-name').map((n) => n.text())).toEqual(['b.txt'])
+    expect(revoked).toEqual([made[0]])
+  })
+
   it('keeps the picture an open preview shows when the list is rebuilt, and revokes it when the preview closes', async () => {
     const w = open({ attachments: [] })
     await chooseFiles(w, [new File(['png'], 'p.png', { type: 'image/png' })])

@@ -101,6 +101,63 @@ describe('addAttachment', () => {
     expect(toasts()).toEqual(['对象已删除，附件未保存'])
   })
 
+  it.each([
+    ['while its file is written', 'write'],
+    ['while its record is stored', 'put'],
+  ] as const)('an object deleted %s keeps neither record nor file nor folder', async (_label, step) => {
+    const deleteObject = () => ws.featureRecords.delete('f1')
+    if (step === 'write') {
+      vi.mocked(files.writeAttachmentFileWithSize).mockImplementationOnce(async (...args) => {
+        const written = await files.writeAttachmentFile(...args)
+        deleteObject()
+        return { filePath: written, fileSize: 5 }
+      })
+    } else {
+      vi.mocked(db.putAttachment).mockImplementationOnce(async (record) => {
+        deleteObject()
+        return (await vi.importActual<typeof import('../store/db')>('../store/db')).putAttachment(record)
+      })
+    }
+    const settled = vi.fn()
+    await addAttachment(ws, { ...newAttachment('a1', new File([text('hello')], 'mid.txt')), settled })
+    expect(await db.getAllAttachments()).toEqual([])
+    expect(toasts()).toEqual(['对象已删除，附件未保存'])
+    expect(settled).toHaveBeenCalledWith(false)
+  })
+
+  it('lists files chosen together in the order of the choice, however their writes finish', async () => {
+    const names = ['1.txt', '2.txt', '3.txt']
+    const finish: (() => void)[] = []
+    const slowWrite = async (...args: Parameters<typeof files.writeAttachmentFile>) => {
+      await new Promise<void>((resolve) => finish.push(resolve))
+      return { filePath: await files.writeAttachmentFile(...args), fileSize: 1 }
+    }
+    for (const _ of names) vi.mocked(files.writeAttachmentFileWithSize).mockImplementationOnce(slowWrite)
+    const adds = names.map((name, i) => addAttachment(ws, { ...newAttachment(`id-${9 - i}`, new File([text('x')], name)), chosenAt: 5000 + i }))
+    await vi.waitFor(() => expect(finish).toHaveLength(3))
+    for (const done of finish.reverse()) done()
+    await Promise.all(adds)
+    await loadEditorAttachments(ws, 'f1')
+    expect(ws.editorUi.editorAttachments.value.map((r) => r.fileName)).toEqual(names)
+    expect(ws.editorUi.editorAttachments.value.map((r) => r.createdAt)).toEqual([5000, 5001, 5002])
+  })
+
+  it('says a file is too large when the store refuses it for its size, and reports nothing stored', async () => {
+    const big = 100 * 1024 * 1024
+    const tooLarge = new DOMException('The transaction was aborted', 'AbortError')
+    vi.mocked(files.writeAttachmentFileWithSize).mockRejectedValueOnce(tooLarge)
+    const file = new File([text('x')], '航拍.mp4', { type: 'video/mp4' })
+    const settled = vi.fn()
+    await addAttachment(ws, { ...newAttachment('a1', file), fileSize: big, settled })
+    expect(toasts()).toEqual(['附件「航拍.mp4」保存失败：文件过大，无法保存'])
+    expect(await records()).toEqual([])
+    expect(settled).toHaveBeenCalledWith(false)
+    // A small file refused by the record write keeps the store's own reason.
+    vi.mocked(db.putAttachment).mockRejectedValueOnce(new DOMException('aborted', 'AbortError'))
+    await addAttachment(ws, newAttachment('a2', new File([text('hello')], 'b.txt')))
+    expect(toasts()).toContain('附件「b.txt」保存失败：aborted')
+  })
+
   it('a remove tapped while the add is still writing wins: no record and no file stay', async () => {
     const adding = addAttachment(ws, newAttachment('a1', new File([text('hello')], 'c.txt')))
     const removing = removeAttachment(ws, 'a1')

@@ -7,8 +7,10 @@ import {
   copyIntoAttachments,
   deleteAttachmentFile,
   deleteFileIfUnreferenced,
+  deleteOrphanAttachmentDirs,
   writeAttachmentFileWithSize,
 } from '../store/attachmentFiles'
+import { isTooLargeToStore } from '../store/attachmentCopies'
 import type { AttachmentRecord } from '../store/records'
 import { fetchArrayBuffer } from '../platform/network'
 import { downloadToDocs } from '../platform/downloads'
@@ -22,6 +24,8 @@ import type { Workspace } from '../workspace/workspace'
 import type { NewAttachment } from './attachmentEntry'
 
 const TAG = '[附件]'
+const OBJECT_GONE = '对象已删除，附件未保存'
+const TOO_LARGE = '文件过大，无法保存'
 const DIRECT_FETCH_LIMIT_MS = 45000
 
 function byCreation(a: AttachmentRecord, b: AttachmentRecord): number {
@@ -60,11 +64,20 @@ async function bytesOf(file: Blob): Promise<ArrayBuffer> {
   return file.arrayBuffer()
 }
 
+/** The object was deleted while its attachment was being written: nothing of the attachment stays. */
+async function dropForGoneObject(ws: Workspace, featureId: string, filePath: string | undefined): Promise<void> {
+  if (filePath) await deleteAttachmentFile(filePath).catch(() => {})
+  // The write made the object's folder anew after the delete had removed it.
+  await deleteOrphanAttachmentDirs([featureId]).catch(() => {})
+  showToast(OBJECT_GONE)
+}
+
 /** Gives whether the attachment was stored; a failure has been told to the user. */
-async function storeNewAttachment(featureId: string, att: NewAttachment): Promise<boolean> {
+async function storeNewAttachment(ws: Workspace, featureId: string, att: NewAttachment): Promise<boolean> {
   let filePath: string | undefined
   let fileSize = att.fileSize
   let bytes: ArrayBuffer | null = null
+  let writeFailure: unknown = null
   if (att.file) {
     try {
       bytes = await bytesOf(att.file)
@@ -73,8 +86,18 @@ async function storeNewAttachment(featureId: string, att: NewAttachment): Promis
       // A picture re-encoded by the last rung of the ladder has another size than the one chosen.
       if (written.fileSize > 0) fileSize = written.fileSize
     } catch (err) {
+      writeFailure = err
       console.warn('附件写入本地文件失败，回退为 base64 存储:', err)
     }
+  }
+  if (!ws.featureRecords.has(featureId)) {
+    await dropForGoneObject(ws, featureId, filePath)
+    return false
+  }
+  // Where the store itself refused a value this large, the same bytes inline (a third larger) fail too.
+  if (writeFailure && isTooLargeToStore(writeFailure, att.fileSize)) {
+    showToast(`附件「${att.fileName}」保存失败：${TOO_LARGE}`)
+    return false
   }
   let fileData: string | undefined
   if (!filePath) {
@@ -101,7 +124,7 @@ async function storeNewAttachment(featureId: string, att: NewAttachment): Promis
     fileName: att.fileName,
     fileType: att.fileType,
     fileSize,
-    createdAt: Date.now(),
+    createdAt: att.chosenAt ?? Date.now(),
   }
   if (filePath) record.filePath = filePath
   else record.fileData = fileData
@@ -109,8 +132,15 @@ async function storeNewAttachment(featureId: string, att: NewAttachment): Promis
     await putAttachment(record)
   } catch (err) {
     console.error(TAG, '附件记录保存失败', att.id, err)
-    showToast(`附件「${att.fileName}」保存失败：${errorMessage(err)}`)
+    const reason = isTooLargeToStore(err, att.fileSize) ? TOO_LARGE : errorMessage(err)
+    showToast(`附件「${att.fileName}」保存失败：${reason}`)
     if (filePath) await deleteAttachmentFile(filePath).catch(() => {})
+    return false
+  }
+  // The object's delete may have run while the record was being stored, and found nothing to remove.
+  if (!ws.featureRecords.has(featureId)) {
+    await deleteAttachment(att.id).catch(() => {})
+    await dropForGoneObject(ws, featureId, filePath)
     return false
   }
   return true
@@ -119,20 +149,25 @@ async function storeNewAttachment(featureId: string, att: NewAttachment): Promis
 /** An attachment for an object that is gone would be a record and a file nothing ever lists or deletes. */
 function objectGone(ws: Workspace, featureId: string): boolean {
   if (ws.featureRecords.has(featureId)) return false
-  showToast('对象已删除，附件未保存')
+  showToast(OBJECT_GONE)
   return true
 }
 
 /** Stores one file the user added in the editor, then shows the list again. */
 export async function addAttachment(ws: Workspace, att: NewAttachment): Promise<void> {
   const featureId = ws.editorTarget.id
-  if (!featureId || objectGone(ws, featureId)) return
-  const job = storeNewAttachment(featureId, att).then(() => undefined)
+  if (!featureId || objectGone(ws, featureId)) {
+    att.settled?.(false)
+    return
+  }
+  let stored = false
+  const job = storeNewAttachment(ws, featureId, att).then((ok) => { stored = ok })
   ws.editorUi.pendingAdds.set(att.id, job)
   try {
     await job
   } finally {
     ws.editorUi.pendingAdds.delete(att.id)
+    att.settled?.(stored)
   }
   await reloadIfShown(ws, featureId)
 }

@@ -26,6 +26,13 @@ export interface NewAttachment {
   fileSize: number
   file?: File
   fileData?: string
+  /**
+   * When the user chose it (ms; files chosen together a millisecond apart, in the order of the
+   * choice), so the list keeps that order however the writes finish.
+   */
+  chosenAt?: number
+  /** Told once the add has ended: false when nothing was stored (the reason has been shown). */
+  settled?: (stored: boolean) => void
 }
 
 /** What the attachment list asks of the workspace; the editor passes each on unchanged. */

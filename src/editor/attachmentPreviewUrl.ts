@@ -18,6 +18,7 @@ export async function attachmentPreviewUrl(
     // The size tells the web view's image cache apart from a file rewritten under the same name.
     if (fileUrl) return `${fileUrl}?v=${Number.isFinite(entry.fileSize) ? entry.fileSize : 0}`
   }
+  let failure: unknown = null
   if (entry.filePath) {
     try {
       const url = await attachmentObjectUrl(entry.filePath, entry.fileType)
@@ -25,8 +26,9 @@ export async function attachmentPreviewUrl(
         onObjectUrl?.(url)
         return url
       }
-    } catch {
-      // An unreadable file falls through to the other copies.
+    } catch (e) {
+      // An unreadable file falls through to the other copies; with none, its failure is the answer.
+      failure = e
     }
   }
   // Stored and imported records can hold anything here; only an inline data address is one, and a
@@ -41,5 +43,6 @@ export async function attachmentPreviewUrl(
     const url = resolveServerUrl(entry.remoteUrl)
     if (isHttpAddress(url)) return url
   }
+  if (failure) throw failure
   return ''
 }

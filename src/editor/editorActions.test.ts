@@ -20,7 +20,10 @@ import {
   saveDefaultStyle,
   saveFeatureEdits,
   saveFolderStyle,
+  FOLDER_STYLE_BUSY_TEXT,
 } from './editorActions'
+import { SLICE_MS } from '../workspace/features/timeSlices'
+import { BUSY_DELAY_MS } from '../workspace/features/busyBox'
 import type { FeatureEdits } from './styleForm'
 
 vi.mock('../services/markerIcons', async (importOriginal) => ({
@@ -230,6 +233,36 @@ describe('folder style', () => {
     expect((await stored('line')).style).toEqual({ color: '#0000ff', opacity: 1, width: 4, showLabel: false, labelSize: 14, labelColor: '#ffffff' })
     expect((await stored('pt')).style).toMatchObject({ color: '#0000ff', size: 9, iconName: 'flag', iconUrl: 'data:image/png;flag;#0000ff' })
     expect((await stored('deep')).style.color).toBe('#ff0000')
+  })
+
+  it('a long restyle runs in slices the page gets turns between, under the loading box', async () => {
+    for (let i = 0; i < 6; i++) await addObject(`p${i}`, 'point', { color: '#ff0000' }, 'F')
+    editNodeProperties(ws, 'F')
+    // Every object takes a whole slice on a slow phone.
+    let now = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += SLICE_MS))
+    let turns = 0
+    let busyAtWrite = ''
+    let turnsAtWrite = 0
+    const probe = setInterval(() => turns++, 0)
+    const held = new Promise<void>((resolve) => setTimeout(resolve, BUSY_DELAY_MS + 50))
+    vi.mocked(db.updateFeatures).mockImplementationOnce(async (changes) => {
+      turnsAtWrite = turns
+      await held
+      busyAtWrite = ws.busyText.value
+      const real = await vi.importActual<typeof import('../store/db')>('../store/db')
+      return real.updateFeatures(changes)
+    })
+    try {
+      await saveFolderStyle(ws, folderEdits)
+    } finally {
+      clearInterval(probe)
+    }
+    expect(turnsAtWrite).toBeGreaterThanOrEqual(5)
+    expect(busyAtWrite).toBe(FOLDER_STYLE_BUSY_TEXT)
+    expect(ws.busyText.value).toBe('')
+    expect((await stored('p5')).style.color).toBe('#0000ff')
+    expect(ws.featureRecords.get('p5')!.style.color).toBe('#0000ff')
   })
 
   it('leaves memory as the store is when the write fails', async () => {

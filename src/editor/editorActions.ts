@@ -16,6 +16,8 @@ import type { FeatureEntry, MapFeature, Workspace } from '../workspace/workspace
 import type { FeatureEdits } from './styleForm'
 import { folderChildStyle } from './folderStyle'
 import { loadEditorAttachments } from './attachmentActions'
+import { withBusyBox } from '../workspace/features/busyBox'
+import { forEachInSlices } from '../workspace/features/timeSlices'
 
 const TAG = '[编辑]'
 
@@ -155,24 +157,36 @@ export async function saveFeatureEdits(ws: Workspace, edits: FeatureEdits): Prom
  * One style for the direct child objects of the folder. The store is written first, so a refused
  * write leaves memory as the store is and the editor open.
  */
+export const FOLDER_STYLE_BUSY_TEXT = '正在应用样式…'
+
+/**
+ * Gives every direct child of the folder the edited style. Thousands of children take a while, so
+ * the work runs in slices under the loading box; the store is written once, before anything is shown.
+ */
 export async function saveFolderStyle(ws: Workspace, edits: FeatureEdits): Promise<void> {
   const folderId = ws.editorUi.folderStyleTarget.folderId
   const paint = (name: string, color: string) => renderMarkerIcon(name, color, 64)
-  const changes = childEntries(ws, folderId).map((entry) => ({ entry, style: folderChildStyle(entry.style, entry.type, edits.style, paint) }))
-  try {
-    await updateFeatures(changes.map(({ entry, style }) => ({ id: entry.id, style: plainCopy(style) })))
-  } catch (err) {
-    console.error(TAG, '批量保存样式失败', folderId, err)
-    showToast(`样式保存失败：${errorMessage(err)}`)
-    return
-  }
-  for (const { entry, style } of changes) {
-    entry.style = style
-    const feature = getMapFeature(ws, entry.id)
-    if (feature) applyEntryStyle(feature, entry)
-  }
-  refreshFeatureStyles(ws)
-  if (ws.editorUi.folderStyleTarget.folderId === folderId) ws.editorUi.folderStyleOpen.value = false
+  await withBusyBox(ws, FOLDER_STYLE_BUSY_TEXT, async () => {
+    const changes: { entry: FeatureEntry; style: FeatureEntry['style']; stored: FeatureEntry['style'] }[] = []
+    await forEachInSlices(childEntries(ws, folderId), (entry) => {
+      const style = folderChildStyle(entry.style, entry.type, edits.style, paint)
+      changes.push({ entry, style, stored: plainCopy(style) })
+    })
+    try {
+      await updateFeatures(changes.map(({ entry, stored }) => ({ id: entry.id, style: stored })))
+    } catch (err) {
+      console.error(TAG, '批量保存样式失败', folderId, err)
+      showToast(`样式保存失败：${errorMessage(err)}`)
+      return
+    }
+    await forEachInSlices(changes, ({ entry, style }) => {
+      entry.style = style
+      const feature = getMapFeature(ws, entry.id)
+      if (feature) applyEntryStyle(feature, entry)
+    })
+    refreshFeatureStyles(ws, changes.map(({ entry }) => entry.id))
+    if (ws.editorUi.folderStyleTarget.folderId === folderId) ws.editorUi.folderStyleOpen.value = false
+  })
 }
 
 export function defaultStyleTitle(type: FeatureType): string {

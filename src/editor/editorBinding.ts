@@ -93,16 +93,20 @@ export function bindEditors(ws: Workspace, geometry: GeometryActions) {
 
 /** The editors' back steps; the object editor first closes what lies open inside it. Gives the remover. */
 export function addEditorBackSteps(ws: Workspace, objectEditor: ShallowRef<FeatureEditorHandle | null> | { value: FeatureEditorHandle | null }): () => void {
+  ws.editorUi.closeEditorLayer = () => objectEditor.value?.handleBack() ?? false
   const removers = [
     addBackStep(ws, BACK_ORDER.defaultStyleEditor, () => ws.settingsUi.defaultStyleEditorOpen.value, () => {
       ws.settingsUi.defaultStyleEditorOpen.value = false
     }),
     addBackStep(ws, BACK_ORDER.featureEditor, () => ws.editorOpen.value, () => {
-      if (!objectEditor.value?.handleBack()) ws.editorOpen.value = false
+      if (!ws.editorUi.closeEditorLayer()) ws.editorOpen.value = false
     }),
     addBackStep(ws, BACK_ORDER.folderStyleEditor, () => ws.editorUi.folderStyleOpen.value, () => {
       ws.editorUi.folderStyleOpen.value = false
     }),
   ]
-  return () => removers.forEach((remove) => remove())
+  return () => {
+    ws.editorUi.closeEditorLayer = () => false
+    removers.forEach((remove) => remove())
+  }
 }

@@ -23,6 +23,11 @@ export interface EditorUiState {
   folderStyleTarget: FolderStyleTarget
   /** The object the next editor photo is added to; null outside the photo flow. */
   photoTargetFeatureId: string | null
+  /**
+   * Closes the top layer inside the object editor (the preview, the add sheet, the icon list);
+   * false when none is open. Set by the editor's back step, so Escape and back close the same.
+   */
+  closeEditorLayer: () => boolean
 }
 
 export function createEditorUiState(): EditorUiState {
@@ -35,5 +40,6 @@ export function createEditorUiState(): EditorUiState {
     folderStyleOpen: ref(false),
     folderStyleTarget: reactive({ folderId: '', style: { color: '#409eff', opacity: 1 } }) as FolderStyleTarget,
     photoTargetFeatureId: null,
+    closeEditorLayer: () => false,
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeBridge, uninstallFakeBridge, type FakeBridgeControl } from '../../test-support/fakeBridge'
 import { installFakeDesktop, uninstallFakeDesktop } from '../../test-support/fakeDesktop'
-import type { PlusEntry, PlusIo } from '../platform/bridge'
+import type { PlusDirectoryEntry, PlusEntry, PlusIo } from '../platform/bridge'
 
 const toast = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('../services/toast', () => toast)
@@ -77,6 +77,75 @@ describe('saving on the phone', () => {
     expect(text(bridge.readFile(STAGED_FILE))).toBe('data')
     expect(bridge.exists(PUBLIC_FILE)).toBe(false)
     expect(toast.showToast).toHaveBeenCalledWith('已保存到应用私有目录 _doc/Download/lanqi_export.zip（系统下载目录写入受限）', 3500)
+  })
+
+  it.each([
+    ['the move is refused (a full disk)', 'full', true, '已保存到应用私有目录 _doc/Download/lanqi_export.zip（系统下载目录写入受限）'],
+    ['the moved copy comes out short', 'short', false, null],
+  ] as const)('a second export whose %s keeps the first one whole under its name', async (_label, move, saved, toastText) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { saveBlobWithDialog, takeAlert, PHONE_SAVE_FAILED } = await load()
+    expect(await saveBlobWithDialog(bytesBlob('first export'), 'lanqi_export.zip')).toBe(true)
+    bridge.faults.move = move
+    expect(await saveBlobWithDialog(bytesBlob('the second, longer export'), 'lanqi_export.zip')).toBe(saved)
+    expect(text(bridge.readFile(PUBLIC_FILE))).toBe('first export')
+    // Nothing half-arrived stays beside it.
+    expect(bridge.list('/storage/emulated/0/Download')).toEqual([PUBLIC_FILE])
+    if (toastText) {
+      expect(toast.showToast).toHaveBeenLastCalledWith(toastText, 3500)
+      expect(text(bridge.readFile(STAGED_FILE))).toBe('the second, longer export')
+    } else {
+      expect(takeAlert()).toBe(PHONE_SAVE_FAILED)
+    }
+  })
+
+  it('a move that lands only after its limit goes back to the private folder the user was told of', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      bridge.writeFile(PUBLIC_FILE, 'first export')
+      bridge.faults.move = 'late'
+      const { saveBlobWithDialog } = await load()
+      const saving = saveBlobWithDialog(bytesBlob('second'), 'lanqi_export.zip')
+      await vi.advanceTimersByTimeAsync(15000)
+      expect(await saving).toBe(true)
+      expect(toast.showToast).toHaveBeenLastCalledWith('已保存到应用私有目录 _doc/Download/lanqi_export.zip（系统下载目录写入受限）', 3500)
+      bridge.faults.move = 'ok'
+      await vi.advanceTimersByTimeAsync(6000)
+      expect(bridge.list('/storage/emulated/0/Download')).toEqual([PUBLIC_FILE])
+      expect(text(bridge.readFile(PUBLIC_FILE))).toBe('first export')
+      expect(text(bridge.readFile(STAGED_FILE))).toBe('second')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('an earlier export that cannot be removed stays, and the new one waits in the private folder', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    bridge.writeFile(PUBLIC_FILE, 'first export')
+    const io = bridge.plus.io as PlusIo
+    const resolve = io.resolveLocalFileSystemURL.bind(io)
+    // The earlier file, as the sub-folder hands it out, refuses to be removed.
+    const lockEarlier = (folder: PlusDirectoryEntry) => {
+      const getFile = folder.getFile.bind(folder)
+      folder.getFile = (name, opts, found, err) => getFile(name, opts, (file) => {
+        if (name === 'lanqi_export.zip') file.remove = (_ok, refuse) => refuse?.({ code: 13, message: '文件被占用' })
+        found(file)
+      }, err)
+    }
+    io.resolveLocalFileSystemURL = (url, ok, fail) => resolve(url, (entry: PlusEntry) => {
+      if (entry.isDirectory && entry.fullPath === '/storage/emulated/0/Download') {
+        const getDirectory = entry.getDirectory.bind(entry)
+        entry.getDirectory = (name, opts, found, err) => getDirectory(name, opts, (dir) => { lockEarlier(dir); found(dir) }, err)
+      }
+      ok(entry)
+    }, fail)
+    const { saveBlobWithDialog } = await load()
+    expect(await saveBlobWithDialog(bytesBlob('second'), 'lanqi_export.zip')).toBe(true)
+    expect(text(bridge.readFile(PUBLIC_FILE))).toBe('first export')
+    expect(text(bridge.readFile(STAGED_FILE))).toBe('second')
+    expect(bridge.list('/storage/emulated/0/Download')).toEqual([PUBLIC_FILE])
   })
 
   it('reports false from the public save when the device names no public Download folder', async () => {
@@ -175,6 +244,22 @@ describe('saving in the desktop shell', () => {
     expect(await saveBlobWithDialog(bytesBlob('x'), 'lanqi_export.dxf')).toBe(true)
     expect(error).toHaveBeenCalledWith('原生保存失败，回退为下载', expect.any(Error))
     expect(click).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the shell\'s save answer in its several shapes', () => {
+  it.each([
+    ['the path itself', 'path', true, 'C:\\Users\\测试\\Downloads\\lanqi_export.kml'],
+    ['the dialog\'s result object', 'dialogResult', true, 'C:\\Users\\测试\\Downloads\\lanqi_export.kml'],
+    ['a cancelled result object', 'canceledResult', false, null],
+  ] as const)('%s', async (_label, saveReply, saved, path) => {
+    const shell = installFakeDesktop({ saveReply })
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+    const { saveBlobWithDialog, takeAlert } = await load()
+    expect(await saveBlobWithDialog(bytesBlob('kml'), 'lanqi_export.kml')).toBe(saved)
+    expect(takeAlert()).toBe(path && `导出成功：\n${path}`)
+    expect(shell.savedFiles.has('lanqi_export.kml')).toBe(saved)
+    expect(click).not.toHaveBeenCalled()
   })
 })
 

@@ -1,10 +1,11 @@
 // Where an export file goes: the desktop shell's save dialog, the phone's public Download folder
 // (through a staging copy in the private folder), or a plain browser download.
-import { desktopInvoke, isDesktopShell } from '../platform/desktop'
+import { desktopInvoke, isDesktopShell, savedPathOf } from '../platform/desktop'
 import { getPlusIo, publicDownloadDirPath, type PlusDirectoryEntry, type PlusEntry, type PlusFileEntry } from '../platform/bridge'
-import { FILE_SERVICE_TAG, FILE_STEP_LIMIT_MS, asDirectory, asFile, entrySize, fileServiceMissing, plusStep, resolveEntry } from '../platform/plusFileSteps'
+import { FILE_SERVICE_TAG, asDirectory, asFile, entrySize, fileServiceMissing, plusStep, resolveEntry } from '../platform/plusFileSteps'
+import { fileStepLimitMs } from '../platform/timeLimit'
 import { safeBaseName } from '../store/attachmentPath'
-import { deleteDocFile } from '../store/docFolder'
+import { deleteDocFile, ensureDocDir } from '../store/docFolder'
 import { writeWithFileWriter, writeWithNativeStream } from '../store/writeLadder'
 import { showAlert } from '../services/dialog'
 import { showToast } from '../services/toast'
@@ -33,13 +34,8 @@ function docSegments(path: string): string[] {
   return segments
 }
 
-// A large export takes its time to reach the disk on a slow phone; a second per MiB on top of the
-// bridge's step limit.
-const EXPORT_WRITE_MS_PER_MIB = 1000
-
-export function exportWriteLimitMs(bytes: number): number {
-  return FILE_STEP_LIMIT_MS + Math.ceil(bytes / 1048576) * EXPORT_WRITE_MS_PER_MIB
-}
+/** A large export takes its time to reach the disk on a slow phone. */
+export const exportWriteLimitMs = fileStepLimitMs
 
 /**
  * Writes the data to "_doc/" + path, replacing any earlier file whole, and gives the file's entry.
@@ -77,9 +73,42 @@ async function findFile(folder: PlusDirectoryEntry, name: string): Promise<PlusF
   }
 }
 
+async function removeEntry(entry: PlusEntry, label: string): Promise<boolean> {
+  try {
+    await plusStep<void>(label, (ok, fail) => entry.remove(() => ok(), fail))
+    return true
+  } catch (e) {
+    console.warn('[导出] 删除文件失败:', e)
+    return false
+  }
+}
+
+/**
+ * Moves the entry; `onLate` gets the moved entry when the bridge reports the move only after the
+ * step's time limit, when the caller has already gone on without it.
+ */
+function moveEntry(entry: PlusEntry, folder: PlusDirectoryEntry, name: string, label: string, onLate?: (moved: PlusEntry) => void): Promise<PlusEntry> {
+  let givenUp = false
+  return plusStep<PlusEntry>(label, (ok, fail) => entry.moveTo(folder, name, (moved) => {
+    if (givenUp) onLate?.(moved)
+    else ok(moved)
+  }, fail)).catch((e) => {
+    givenUp = true
+    throw e
+  })
+}
+
+/** A name of its own for the copy on its way in, so an earlier export is never touched before the new one is whole. */
+function arrivingName(): string {
+  return `.lq_export_${Date.now()}_${Math.random().toString(36).slice(2, 8)}.part`
+}
+
 /**
  * True when the file now lies in the public sub-folder; false when it had to stay in the private
- * staging folder (no public folder on this device, or the move was refused).
+ * staging folder (no public folder on this device, or the move was refused). The new file arrives
+ * under a name of its own and is checked there; only then does an earlier export of the same name
+ * go and the new one take its name, so a failed move (a full disk) or a short copy never costs
+ * the user the export they already had.
  */
 export async function saveBlobToPublicDownloads(data: Blob, name: string): Promise<boolean> {
   const fileName = safeBaseName(name)
@@ -94,21 +123,45 @@ export async function saveBlobToPublicDownloads(data: Blob, name: string): Promi
   const subLabel = `创建 下载/${PUBLIC_SUBFOLDER} 目录`
   const folder = await plusStep<PlusDirectoryEntry>(subLabel, (ok, fail) => downloads.getDirectory(PUBLIC_SUBFOLDER, { create: true }, ok, fail))
 
-  const earlier = await findFile(folder, fileName)
-  if (earlier) {
-    await plusStep<void>(`删除文件 下载/${PUBLIC_SUBFOLDER}/${fileName}`, (ok, fail) => earlier.remove(() => ok(), fail)).catch(() => {})
-  }
-  let moved: PlusEntry
+  const moveLabel = `移动文件 ${fileName}`
+  let arrived: PlusEntry
   try {
-    moved = await plusStep<PlusEntry>(`移动文件 ${fileName}`, (ok, fail) => staged.moveTo(folder, fileName, ok, fail))
+    // A move that lands after we gave up on it goes back where the user was told the file is.
+    arrived = await moveEntry(staged, folder, arrivingName(), moveLabel, (late) => {
+      void ensureDocDir(STAGING_DIR)
+        .then((staging) => moveEntry(late, staging, fileName, moveLabel))
+        .catch(() => removeEntry(late, `删除文件 下载/${PUBLIC_SUBFOLDER}/${late.name}`))
+    })
   } catch (e) {
     console.warn('[导出] 移入公共下载目录失败，文件留在私有目录:', e)
     return false
   }
   const expected = data.size
-  const size = await entrySize(moved, `移动文件 ${fileName}`).catch(() => null)
-  if (size !== expected) throw new Error(`${FILE_SERVICE_TAG} 移动文件 ${fileName} 校验失败（落盘 ${size ?? 0}/${expected} 字节）`)
-  return true
+  const size = await entrySize(arrived, moveLabel).catch(() => null)
+  if (size !== expected) {
+    await removeEntry(arrived, `删除文件 下载/${PUBLIC_SUBFOLDER}/${arrived.name}`)
+    throw new Error(`${FILE_SERVICE_TAG} ${moveLabel} 校验失败（落盘 ${size ?? 0}/${expected} 字节）`)
+  }
+
+  const earlier = await findFile(folder, fileName)
+  const cleared = !earlier || await removeEntry(earlier, `删除文件 下载/${PUBLIC_SUBFOLDER}/${fileName}`)
+  if (cleared) {
+    try {
+      await moveEntry(arrived, folder, fileName, moveLabel)
+      return true
+    } catch (e) {
+      console.warn('[导出] 公共下载目录内改名失败:', e)
+    }
+  }
+  // The earlier export could not make room, or the new one could not take its name: the new file
+  // goes back to the private folder, where the longer toast says it is.
+  try {
+    await moveEntry(arrived, await ensureDocDir(STAGING_DIR), fileName, moveLabel)
+  } catch (e) {
+    await removeEntry(arrived, `删除文件 下载/${PUBLIC_SUBFOLDER}/${arrived.name}`)
+    throw e
+  }
+  return false
 }
 
 function browserDownload(data: Blob, name: string): void {
@@ -135,8 +188,8 @@ export async function saveBlobWithDialog(data: Blob, name: string): Promise<bool
   if (isDesktopShell) {
     try {
       const request: DesktopSaveRequest = { defaultName: fileName, data: await blobBytes(data) }
-      const path = await desktopInvoke<unknown>('export:save-file', request)
-      if (typeof path !== 'string' || !path) return false
+      const path = savedPathOf(await desktopInvoke<unknown>('export:save-file', request))
+      if (!path) return false
       void showAlert(`导出成功：\n${path}`)
       return true
     } catch (e) {

@@ -18,6 +18,7 @@ import { takeFieldPhoto } from './fieldPhoto'
 import { takePhotoForEditor } from '../editor/attachmentActions'
 import { openFeatureEditor } from '../editor/editorActions'
 import { addDrawnFeature } from '../workspace/features/features'
+import { removeNodes } from '../workspace/tree/treeOperations'
 import Feature from 'ol/Feature'
 import { Point } from 'ol/geom'
 import { encodePhotoBytes, encodePhotoUrl, type EncodedPhoto } from './photoEncoder'
@@ -289,7 +290,7 @@ describe('storing', () => {
     const listed = ws.editorUi.editorAttachments.value
     expect(listed.map((r) => [r.featureId, r.fileName])).toEqual([[target, 'IMG_1.jpg']])
     await backgroundDone(ws)
-    expect(ws.editorUi.editorAttachments.value.map((r) => r.filePath)).toEqual([`attachments/${target}/${listed[0].id}_photo_20240303_090507.jpg`])
+    expect(ws.editorUi.editorAttachments.value.map((r) => [r.filePath, r.fileSize])).toEqual([[`attachments/${target}/${listed[0].id}_IMG_1.jpg`, 20]])
     expect(ws.featureRecords.size).toBe(1)
     expect(ws.editorUi.photoTargetFeatureId).toBeNull()
     expect(phone.list('_doc/camera')).toEqual([])
@@ -357,6 +358,7 @@ describe('storing', () => {
     inBrowser()
     setMarkerCanvasFactory(() => { throw new Error('no canvas') })
     await takeFieldPhoto(ws)
+    await backgroundDone(ws)
     const [point] = [...ws.featureRecords.values()]
     expect(point.style).toMatchObject({ color: '#333333', iconName: 'circle' })
     expect(point.attributes).toEqual({})
@@ -393,7 +395,7 @@ async function openEditorOn(): Promise<string> {
 }
 
 describe('the background step', () => {
-  it('watermark off on the phone: copied at once, rewritten later under a new name, the copy and the shot removed', async () => {
+  it('watermark off on the phone: copied at once, overwritten later under the camera\'s own name, the staging copy and the shot removed', async () => {
     const phone = onPhone()
     phone.cameraImage = btoa('x'.repeat(64))
     await takeFieldPhoto(ws)
@@ -405,7 +407,9 @@ describe('the background step', () => {
 
     const [rewritten] = await records()
     expect(rewritten).toMatchObject({ id: copied.id, fileName: 'IMG_1.jpg', fileSize: 20, name: '现场拍照' })
-    expect(rewritten.filePath).toBe(`attachments/${copied.featureId}/${copied.id}_photo_20240303_090507.jpg`)
+    // The record and its file agree on the name.
+    expect(rewritten.filePath).toBe(copied.filePath)
+    expect(phone.readFile(`_doc/${rewritten.filePath}`)).toEqual(encoded(20).data)
     expect(phone.list(`_doc/attachments/${copied.featureId}`)).toEqual([`_doc/${rewritten.filePath}`])
     expect(phone.list('_doc/camera')).toEqual([])
     // Shrunk without a watermark, so nothing more is said.
@@ -428,7 +432,7 @@ describe('the background step', () => {
     await backgroundDone(ws)
     const [record] = await records()
     expect(phone.log.gallery).toEqual([`_doc/${record.filePath}`])
-    expect(record.filePath).toContain('_photo_')
+    expect(record).toMatchObject({ fileSize: 20, filePath: `attachments/${record.featureId}/${record.id}_IMG_1.jpg` })
   })
 
   it('storage "app" copies nothing to the gallery', async () => {
@@ -473,6 +477,20 @@ describe('the background step', () => {
     expect(phone.list('_doc/camera')).toEqual([])
   })
 
+  it('the camera point deleted while its photo is re-encoded leaves no file and no folder', async () => {
+    const phone = onPhone()
+    const held = deferred<EncodedPhoto>()
+    vi.mocked(encodePhotoUrl).mockImplementationOnce(() => held.promise)
+    await takeFieldPhoto(ws)
+    const [record] = await records()
+    await removeNodes(ws, [record.featureId])
+    expect(phone.exists(`_doc/attachments/${record.featureId}`)).toBe(false)
+    held.resolve(encoded(20))
+    await backgroundDone(ws)
+    expect(await records()).toEqual([])
+    expect(phone.exists(`_doc/attachments/${record.featureId}`)).toBe(false)
+  })
+
   it('a rename while the photo is re-encoded is kept', async () => {
     const phone = onPhone()
     const held = deferred<EncodedPhoto>()
@@ -483,9 +501,8 @@ describe('the background step', () => {
     held.resolve(encoded(20))
     await backgroundDone(ws)
     const [after] = await getFeatureAttachments(record.featureId)
-    expect(after).toMatchObject({ name: '东门全景', fileSize: 20 })
-    expect(after.filePath).not.toBe(record.filePath)
-    expect(phone.exists(`_doc/${record.filePath}`)).toBe(false)
+    expect(after).toMatchObject({ name: '东门全景', fileSize: 20, filePath: record.filePath })
+    expect(phone.list(`_doc/attachments/${record.featureId}`)).toEqual([`_doc/${record.filePath}`])
   })
 
   it('a photo kept inline is rewritten inline', async () => {

@@ -187,7 +187,7 @@ async function backgroundPhotoWork(ws: Workspace, p: PhotoContext, kept: KeptSho
       const result = await processPhoto(kept.shot, settings.quality, lines, photoRotation(ws))
       if (result) {
         try {
-          const outcome = await replaceStoredPhoto(record, result)
+          const outcome = await replaceStoredPhoto(record, result, () => ws.featureRecords.has(record.featureId))
           if (outcome.kind === 'gone') {
             filePath = undefined
           } else {

@@ -1,13 +1,14 @@
-// The stored record of a field photo: first stored as the shot came or as previewed, later switched
-// to the re-encoded file. The switch never puts the only copy at risk: the new file is written
-// beside the old one, the record changes only once that write succeeded, and only then does the old
-// file go.
+// The stored record of a field photo: first stored as the shot came or as previewed, later given
+// the re-encoded bytes under its own file name. That never puts the only copy at risk: a staging
+// copy is written beside the old file first, and the old file is overwritten only after that.
 import {
   arrayBufferToBase64,
   buildAttachmentPath,
   copyIntoAttachments,
   deleteFileIfUnreferenced,
+  deleteOrphanAttachmentDirs,
   writeAttachmentFileWithSize,
+  type CopiedAttachment,
 } from '../store/attachmentFiles'
 import { getFeatureAttachments, putAttachment, updateAttachment } from '../store/db'
 import type { AttachmentRecord } from '../store/records'
@@ -73,8 +74,8 @@ export async function storePhotoAttachment(
   return record
 }
 
-/** A file name for the re-encoded photo whose path differs from the one stored now. */
-function replacementName(record: AttachmentRecord, result: EncodedPhoto): string {
+/** A file name for the staging copy of the re-encoded photo whose path differs from the one stored now. */
+function stagingName(record: AttachmentRecord, result: EncodedPhoto): string {
   const name = result.fileName
   if (buildAttachmentPath(record.featureId, record.id, name) !== record.filePath) return name
   return name.replace(/(\.[^.]*)?$/, '_1$1')
@@ -86,27 +87,55 @@ export type ReplaceOutcome =
   /** The record was deleted meanwhile; nothing of the new photo was kept. */
   | { kind: 'gone' }
 
+/** Removes what was written for a record deleted meanwhile, and the object's folder when the object went too. */
+async function dropWritten(record: AttachmentRecord, paths: string[], objectExists: () => boolean): Promise<ReplaceOutcome> {
+  for (const path of paths) await deleteFileIfUnreferenced(path).catch(() => {})
+  // The write made the object's folder anew after its delete had removed it.
+  if (!objectExists()) await deleteOrphanAttachmentDirs([record.featureId]).catch(() => {})
+  return { kind: 'gone' }
+}
+
 /**
- * Puts the re-encoded photo in place of the stored one, changing only where the bytes are and their
- * size, so a rename meanwhile is kept. Fails with the record and its file as they were.
+ * Puts the re-encoded photo in place of the stored one, changing only its bytes and their size, so
+ * a rename meanwhile is kept, and the file keeps the name the record gives it. The new bytes are
+ * first written beside the old file as a staging copy; only then is the record's own file
+ * overwritten, and the copy removed. When that overwrite fails (which on the phone can take the
+ * old file with it), the record is switched to the staging copy instead, so the photo is never
+ * lost. Fails with the record and its file as they were when the staging copy cannot be written.
  */
-export async function replaceStoredPhoto(record: AttachmentRecord, result: EncodedPhoto): Promise<ReplaceOutcome> {
+export async function replaceStoredPhoto(
+  record: AttachmentRecord,
+  result: EncodedPhoto,
+  objectExists: () => boolean = () => true,
+): Promise<ReplaceOutcome> {
   if (!record.filePath) {
     const inline = await updateAttachment(record.id, { fileData: jpegDataUrl(result.data), fileSize: result.data.byteLength, filePath: undefined })
     return inline ? { kind: 'replaced' } : { kind: 'gone' }
   }
-  const written = await writeAttachmentFileWithSize(record.featureId, record.id, replacementName(record, result), result.data)
+  const staged = await writeAttachmentFileWithSize(record.featureId, record.id, stagingName(record, result), result.data)
+  const own = buildAttachmentPath(record.featureId, record.id, record.fileName) === record.filePath
+  if (own) {
+    let overwritten: CopiedAttachment | null = null
+    try {
+      overwritten = await writeAttachmentFileWithSize(record.featureId, record.id, record.fileName, result.data)
+    } catch (err) {
+      console.warn('[拍照] 照片覆盖原文件失败，改用新文件:', err)
+    }
+    if (overwritten) {
+      const switched = await updateAttachment(record.id, { fileSize: overwritten.fileSize, fileData: undefined })
+      await deleteFileIfUnreferenced(staged.filePath).catch(() => {})
+      if (!switched) return dropWritten(record, [record.filePath], objectExists)
+      return { kind: 'replaced', filePath: record.filePath }
+    }
+  }
   let switched: AttachmentRecord | null
   try {
-    switched = await updateAttachment(record.id, { filePath: written.filePath, fileSize: written.fileSize, fileData: undefined })
+    switched = await updateAttachment(record.id, { filePath: staged.filePath, fileSize: staged.fileSize, fileData: undefined })
   } catch (err) {
-    await deleteFileIfUnreferenced(written.filePath).catch(() => {})
+    await deleteFileIfUnreferenced(staged.filePath).catch(() => {})
     throw err
   }
-  if (!switched) {
-    await deleteFileIfUnreferenced(written.filePath).catch(() => {})
-    return { kind: 'gone' }
-  }
+  if (!switched) return dropWritten(record, [staged.filePath, record.filePath], objectExists)
   await deleteFileIfUnreferenced(record.filePath).catch(() => {})
-  return { kind: 'replaced', filePath: written.filePath }
+  return { kind: 'replaced', filePath: staged.filePath }
 }

@@ -24,6 +24,8 @@ export interface PlusMetadata {
 export interface PlusFileWriter {
   readonly length?: number
   readonly position?: number
+  /** 0 before any operation, 1 while one runs, 2 once it has ended. */
+  readonly readyState?: number
   onwrite: ((event: unknown) => void) | null
   onwriteend: ((event: unknown) => void) | null
   onerror: ((event: unknown) => void) | null

@@ -41,3 +41,66 @@ describe('desktop shell', () => {
     expect(seen).toEqual([true, false])
   })
 })
+
+describe('desktop requests that never end', () => {
+  it.each([
+    ['a file write of 3 MiB', 'attachment:write', ['attachments/f/a_x.bin', new Uint8Array(3 * 1048576)], 18000],
+    ['a read', 'attachment:read', ['attachments/f/a_x.bin'], 15000],
+    ['a tile-cache count', 'tile-cache:count', [], 15000],
+  ])('%s fails after its limit with a message', async (_label, channel, args, limit) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const shell = installFakeDesktop({ attachmentStore: true, faults: { [channel]: 'hang' } })
+      shell.handle('tile-cache:count', () => 1)
+      const m = await load()
+      expect(m.desktopLimitMs(channel, args)).toBe(limit)
+      const failure = m.desktopInvoke(channel, ...args).catch((e: Error) => e.message)
+      await vi.advanceTimersByTimeAsync(limit - 1)
+      let settled = false
+      void failure.then(() => { settled = true })
+      await Promise.resolve()
+      expect(settled).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await failure).toBe(`桌面端 ${channel} 超时`)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('leaves the channels that wait on the user without a limit', async () => {
+    const m = await load()
+    expect(m.desktopLimitMs('export:save-file', [{ defaultName: 'a', data: new Uint8Array(9) }])).toBeNull()
+    expect(m.desktopLimitMs('sso:login', [{}])).toBeNull()
+  })
+
+  it('takes the answer of a shell that did its work twice once', async () => {
+    const shell = installFakeDesktop({ attachmentStore: true, faults: { 'attachment:write': 'twice' } })
+    const m = await load()
+    expect(await m.desktopInvoke('attachment:write', 'attachments/f/a_x.bin', new Uint8Array([1]))).toBe(true)
+    expect(shell.attachmentFiles.get('attachments/f/a_x.bin')).toEqual(new Uint8Array([1]))
+  })
+})
+
+describe('the answer of the save dialog', () => {
+  it.each([
+    ['the path', 'C:\\a.zip', 'C:\\a.zip'],
+    ['the dialog result', { filePath: '/home/u/a.zip', canceled: false }, '/home/u/a.zip'],
+    ['a result with path', { path: '/home/u/a.zip' }, '/home/u/a.zip'],
+    ['nothing', undefined, null],
+    ['null', null, null],
+    ['an empty path', '', null],
+    ['a cancelled result', { canceled: true, filePath: '' }, null],
+  ])('%s', async (_label, answer, path) => {
+    const m = await load()
+    expect(m.savedPathOf(answer)).toBe(path)
+  })
+
+  it.each([
+    ['a number', 42],
+    ['an object of another kind', { ok: 1 }],
+    ['a result that says saved but names no file', { canceled: false }],
+  ])('%s fails loudly instead of passing as a cancel', async (_label, answer) => {
+    const m = await load()
+    expect(() => m.savedPathOf(answer)).toThrow(/桌面端保存结果/)
+  })
+})

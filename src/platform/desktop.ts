@@ -1,6 +1,7 @@
 // The desktop shell loads this page with its module loader exposed on the window; through it we
 // reach the shell's message channel. Requests with an answer go through `desktopInvoke`, one-way
 // notices through `desktopSend`, and the shell's own notices arrive through `onDesktopMessage`.
+import { fileStepLimitMs, withTimeLimit } from './timeLimit'
 
 export interface DesktopChannel {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>
@@ -41,13 +42,54 @@ const channel: DesktopChannel | null = takeChannel()
 /** True inside the desktop shell; decided once when the page loads. */
 export const isDesktopShell: boolean = channel !== null
 
+// Channels that wait on the user (a save dialog, the sign-on window) may take as long as the user
+// does; every other request is a file or cache step that a stuck shell must not hold for good.
+const WAITS_ON_USER = new Set(['export:save-file', 'sso:login'])
+
+function byteLengthOf(args: unknown[]): number {
+  let total = 0
+  for (const arg of args) {
+    if (arg instanceof ArrayBuffer || ArrayBuffer.isView(arg)) total += arg.byteLength
+    else if (typeof Blob !== 'undefined' && arg instanceof Blob) total += arg.size
+  }
+  return total
+}
+
+/** The time limit of a request on this channel with these arguments, or null for none. */
+export function desktopLimitMs(name: string, args: unknown[]): number | null {
+  return WAITS_ON_USER.has(name) ? null : fileStepLimitMs(byteLengthOf(args))
+}
+
 export function desktopInvoke<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
   if (!channel) return Promise.reject(new Error('桌面端通道不可用'))
+  let answer: Promise<T>
   try {
-    return channel.invoke(name, ...args) as Promise<T>
+    answer = Promise.resolve(channel.invoke(name, ...args) as Promise<T>)
   } catch (e) {
     return Promise.reject(e)
   }
+  const limit = desktopLimitMs(name, args)
+  return limit === null ? answer : withTimeLimit(answer, limit, `桌面端 ${name} 超时`)
+}
+
+/**
+ * The saved path in the answer of "export:save-file", or null when the user cancelled. Shells
+ * answer the path itself, or the save dialog's own result {filePath, canceled}; any other shape
+ * fails, so a saved file is never taken for a cancel.
+ */
+export function savedPathOf(answer: unknown): string | null {
+  if (answer === null || answer === undefined || answer === '' || answer === false) return null
+  if (typeof answer === 'string') return answer
+  if (typeof answer === 'object') {
+    const reply = answer as { filePath?: unknown; path?: unknown; canceled?: unknown; cancelled?: unknown }
+    if (reply.canceled === true || reply.cancelled === true) return null
+    const path = reply.filePath ?? reply.path
+    if (typeof path === 'string' && path) return path
+    if ((path === undefined || path === '') && (reply.canceled === false || reply.cancelled === false)) {
+      throw new Error('桌面端保存结果缺少文件路径')
+    }
+  }
+  throw new Error('桌面端保存结果无法识别')
 }
 
 export function desktopSend(name: string, ...args: unknown[]): void {

@@ -10,13 +10,29 @@ import {
   type PlusFileEntry,
   type PlusIo,
 } from './bridge'
-import { withTimeLimit } from './timeLimit'
+import { FILE_STEP_LIMIT_MS, withTimeLimit } from './timeLimit'
 
+export { FILE_STEP_LIMIT_MS }
 export const FILE_SERVICE_TAG = 'plus.io'
-export const FILE_STEP_LIMIT_MS = 15000
 
 export function plusIoError(label: string, bridgeError: unknown): Error {
-  return new Error(`${FILE_SERVICE_TAG} ${label} 失败: ${plusErrorReason(bridgeError)}`)
+  return new Error(`${FILE_SERVICE_TAG} ${label} 失败: ${plusErrorReason(bridgeError)}`, { cause: bridgeError })
+}
+
+// The web view's file errors name absence with code 1 (NOT_FOUND_ERR); the bridge's own with 14
+// and a text saying the file does not exist.
+const NOT_FOUND_CODES = new Set([1, 14])
+const NOT_FOUND_TEXT = /不存在|not ?found|no such file|ENOENT/i
+
+/**
+ * True when a failed file step failed because the entry does not exist, as opposed to a refusal
+ * (permission), an I/O failure or a time-out, which must not read as "no file".
+ */
+export function isNotFoundError(err: unknown): boolean {
+  const cause = err instanceof Error ? (err as Error & { cause?: unknown }).cause : err
+  if (!cause || typeof cause !== 'object') return false
+  const { code, message } = cause as { code?: unknown; message?: unknown }
+  return NOT_FOUND_CODES.has(Number(code)) || (typeof message === 'string' && NOT_FOUND_TEXT.test(message))
 }
 
 export function fileServiceMissing(): Error {

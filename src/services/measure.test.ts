@@ -52,6 +52,24 @@ describe('measureLength / measureArea', () => {
   })
 })
 
+describe('a line across the 180° meridian', () => {
+  const fromLonLat = (c: Coordinate) => transform(c, 'EPSG:4326', 'EPSG:3857')
+  const across = new LineString([[179.5, 0], [-179.5, 0]].map(fromLonLat))
+  const degree = 111195
+
+  it.each(['EPSG:4326', 'EPSG:4490', 'EPSG:3857', zone39])('is one degree long the short way round under %s', (code) => {
+    expect(measureLength(across, code)).toBeCloseTo(degree, -1)
+  })
+
+  it('counts only its crossing side that way; a polygon astride the meridian too', () => {
+    const line = new LineString([[179, 0], [179.5, 0], [-179.5, 0]].map(fromLonLat))
+    const halfDegreeMercator = fromLonLat([179.5, 0])[0] - fromLonLat([179, 0])[0]
+    expect(measureLength(line, 'EPSG:3857')).toBeCloseTo(halfDegreeMercator + degree, -1)
+    const box = new Polygon([[[179.5, 0], [-179.5, 0], [-179.5, 1], [179.5, 1], [179.5, 0]].map(fromLonLat)])
+    expect(measureLength(box, 'EPSG:3857')).toBeCloseTo(measureLength(box, 'EPSG:4326'), -3)
+  })
+})
+
 describe('crs helpers', () => {
   it.each([
     ['EPSG:4326', true],

@@ -27,10 +27,24 @@ function toCode(coords: Coordinate[], code: string): Coordinate[] {
   return convert ? coords.map((c) => convert(c.slice(0, 2))) : coords
 }
 
+const toLonLat = (c: Coordinate) => transform(c, mapProjection, 'EPSG:4326')
+
+/**
+ * True when the side between two map coordinates spans more than half the globe in longitude: it
+ * crosses the 180° meridian, and a planar system would measure it the long way round the world.
+ */
+function crossesAntimeridian(a: Coordinate, b: Coordinate): boolean {
+  return Math.abs(toLonLat(a.slice(0, 2))[0] - toLonLat(b.slice(0, 2))[0]) > 180
+}
+
 function planarLength(coords: Coordinate[], code: string): number {
   const pts = toCode(coords, code)
   let sum = 0
-  for (let i = 1; i < pts.length; i++) sum += Math.hypot(pts[i][0] - pts[i - 1][0], pts[i][1] - pts[i - 1][1])
+  for (let i = 1; i < pts.length; i++) {
+    // Such a side has one length whatever the setting: the short way, on the sphere.
+    if (crossesAntimeridian(coords[i - 1], coords[i])) sum += getLength(new LineString([coords[i - 1], coords[i]]))
+    else sum += Math.hypot(pts[i][0] - pts[i - 1][0], pts[i][1] - pts[i - 1][1])
+  }
   return sum
 }
 

@@ -38,9 +38,26 @@ export async function deleteCachedFileCopy(path: string): Promise<void> {
   await (await openDatabase()).delete('attachments', COPY_PREFIX + path)
 }
 
+/**
+ * Above this a copy is kept as a Blob: as base64 text it would be a third larger, and the browser's
+ * database refuses single values of about 128 MB and more. Smaller copies stay text, as they have
+ * always been stored.
+ */
+export const BLOB_COPY_BYTES = 8 * 1024 * 1024
+
 export async function putCachedFileCopy(path: string, bytes: Uint8Array): Promise<void> {
-  const copy: AttachmentFileCopy = { id: COPY_PREFIX + path, data: arrayBufferToBase64(bytes) }
+  const data = bytes.byteLength > BLOB_COPY_BYTES ? new Blob([bytes as BlobPart]) : arrayBufferToBase64(bytes)
+  const copy: AttachmentFileCopy = { id: COPY_PREFIX + path, data }
   await (await openDatabase()).put('attachments', copy)
+}
+
+/**
+ * True when a store refusal is down to the size of what was stored: the quota, or the database
+ * aborting (or failing without a reason) a value of many MiB.
+ */
+export function isTooLargeToStore(err: unknown, size: number): boolean {
+  const name = (err as { name?: unknown } | null)?.name
+  return size > BLOB_COPY_BYTES && ['QuotaExceededError', 'AbortError', 'UnknownError', 'DataError'].includes(String(name))
 }
 
 /** Deletes the copies below the folders of these features, in one transaction. */

@@ -148,6 +148,18 @@ describe('the write ladder on the phone', () => {
   })
 })
 
+describe('bridge callbacks that come twice', () => {
+  it('a truncation whose end is reported twice still waits for the write: the file is whole and the writer stays in use', async () => {
+    const bridge = phone({ faults: { writer: 'twiceTruncateEnd' } })
+    const m = await load()
+    const data = bytesOf(4096)
+    await m.writeAttachmentFile('f1', 'a1', 'a.bin', data)
+    expect(bridge.readFile('_doc/attachments/f1/a1_a.bin')).toEqual(data)
+    expect(bridge.log.nativeOpens).toEqual([])
+    expect(localStorage.getItem('lq_filewriter_broken')).toBeNull()
+  })
+})
+
 describe('attachment paths', () => {
   it('reduces an outside file name to a safe base name before it forms a path', async () => {
     const bridge = phone()
@@ -269,6 +281,13 @@ describe('reads and deletes on the phone', () => {
     expect(await m.readAttachmentFile('attachments/f1/a1_none.txt')).toBeNull()
   })
 
+  it('fails a read the phone refuses instead of reporting no file', async () => {
+    phone({ files: { '_doc/attachments/f1/a1_x.txt': btoa('x') }, faults: { refusedPaths: ['attachments/f1/'] } })
+    const m = await load()
+    await expect(m.readAttachmentFile('attachments/f1/a1_x.txt')).rejects.toThrow('plus.io 读取文件 attachments/f1/a1_x.txt 失败: EACCES (Permission denied)')
+    await expect(m.deleteAttachmentFile('attachments/f1/a1_x.txt')).rejects.toThrow('EACCES')
+  })
+
   it('fails a read whose bridge never answers with the step time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
     phone({ faults: { resolveHangs: true } })
@@ -329,6 +348,17 @@ describe('reads and deletes on the phone', () => {
     expect(bridge.list('_doc/attachments')).toEqual(['_doc/attachments/K/k_x.txt'])
     expect(resolve.mock.calls.length).toBeLessThan(10)
   })
+
+  it('a large delete whose folder listing is refused deletes folder by folder and passes the refusal on', async () => {
+    const bridge = phone({
+      files: { '_doc/attachments/A/a_x.txt': btoa('1'), '_doc/attachments/K/k_x.txt': btoa('3') },
+      faults: { refusedPaths: ['_doc/attachments'] },
+    })
+    const m = await load()
+    const ids = ['B', ...Array.from({ length: 30 }, (_, i) => `none${i}`), 'A']
+    await expect(m.deleteFeatureAttachmentDirs(ids)).rejects.toThrow('EACCES')
+    expect(bridge.list('_doc/attachments')).toEqual(['_doc/attachments/A/a_x.txt', '_doc/attachments/K/k_x.txt'])
+  })
 })
 
 describe('the browser back end', () => {
@@ -384,6 +414,21 @@ describe('the desktop shell back end', () => {
     shell.handle('attachment:write', () => false)
     const m = await load()
     await expect(m.writeAttachmentFile('f1', 'a1', 'x.bin', bytesOf(1))).rejects.toThrow('attachment write failed')
+  })
+
+  it.each([
+    ['never answers', 'hang', 16000, '桌面端 attachment:write 超时'],
+    ['answers only after the limit', 'late', 16000, '桌面端 attachment:write 超时'],
+    ['has a full disk', 'full', 0, 'attachment write failed'],
+  ] as const)('fails a write whose shell %s, and keeps no file', async (_label, fault, waitMs, message) => {
+    const shell = installFakeDesktop({ attachmentStore: true, faults: { 'attachment:write': fault } })
+    const m = await load()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const writing = m.writeAttachmentFile('f1', 'a1', 'x.bin', bytesOf(10)).catch((e: Error) => e.message)
+    await vi.advanceTimersByTimeAsync(waitMs)
+    expect(await writing).toBe(message)
+    await vi.advanceTimersByTimeAsync(shell.lateMs)
+    if (fault !== 'late') expect(shell.attachmentFiles.size).toBe(0)
   })
 
   it('falls back to one delete per feature when the batch delete fails', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildAttachmentPath, isAttachmentPath, safeBaseName } from './attachmentPath'
+import { buildAttachmentPath, isAttachmentPath, neutralName, safeBaseName } from './attachmentPath'
 
 describe('safeBaseName', () => {
   it.each([
@@ -11,6 +11,8 @@ describe('safeBaseName', () => {
     ['...hidden', 'hidden'],
     ['a..b.txt', 'a.b.txt'],
     ['what?.pdf', 'what_.pdf'],
+    ['rtl\u202Etxt.exe', 'rtl_txt.exe'],
+    ['\u202A\u202B\u202C\u202D\u2066\u2067\u2068\u2069x.pdf', '________x.pdf'],
     ['', 'file'],
   ])('%j → %j', (name, safe) => {
     expect(safeBaseName(name)).toBe(safe)
@@ -85,4 +87,17 @@ describe('attachment path form', () => {
       expect(isAttachmentPath(path)).toBe(false)
     },
   )
+})
+
+describe('neutralName', () => {
+  it('shows a name with bidirectional controls as it is stored, and leaves other names alone', () => {
+    expect(neutralName('rtl\u202Etxt.exe')).toBe('rtl_txt.exe')
+    expect(neutralName('\u2067אבג\u2069.pdf')).toBe('_אבג_.pdf')
+    expect(neutralName('现场 照片.jpg')).toBe('现场 照片.jpg')
+  })
+
+  it('keeps an older stored path with such a character readable', () => {
+    expect(isAttachmentPath('attachments/f-1/a-1_rtl\u202Etxt.exe')).toBe(true)
+    expect(buildAttachmentPath('f-1', 'a-1', 'rtl\u202Etxt.exe')).toBe('attachments/f-1/a-1_rtl_txt.exe')
+  })
 })

@@ -9,9 +9,16 @@ export const MAX_SEGMENT_BYTES = 255
 const MAX_ID_LENGTH = 128
 // Paths of earlier builds bounded the file segment to this many UTF-16 units; they stay readable.
 const MAX_LEGACY_SEGMENT_UNITS = 249
-// Control characters, both slashes, "%" (a file address would read it as an escape) and the
-// characters desktop file systems reject.
-const UNSAFE_CHARS = /[\u0000-\u001f\u007f/\\:*?"<>|%]/g
+// Control characters, both slashes, "%" (a file address would read it as an escape), the
+// characters desktop file systems reject, and the bidirectional embeddings, overrides and
+// isolates, which make "rtl\u202Etxt.exe" show as "rtlexe.txt".
+const UNSAFE_CHARS = /[\u0000-\u001f\u007f/\\:*?"<>|%\u202a-\u202e\u2066-\u2069]/g
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g
+
+/** A name as it may be shown: bidirectional controls become "_", so the text reads as it is stored. */
+export function neutralName(name: string): string {
+  return String(name ?? '').replace(BIDI_CONTROLS, '_')
+}
 // Ids are ours (UUIDs, "root"): plain letters, digits, "-" and "_" only, so no escape can hide in one.
 const SAFE_ID = /^[A-Za-z0-9_-]+$/
 

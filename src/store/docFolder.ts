@@ -6,6 +6,7 @@ import {
   asDirectory,
   asFile,
   entrySize,
+  isNotFoundError,
   plusIoError,
   plusStep,
   plusStepsWithin,
@@ -64,8 +65,10 @@ export function readDocFile(path: string): Promise<ArrayBuffer | null> {
     let file: PlusFileEntry
     try {
       file = asFile(await resolveEntry(io, `_doc/${path}`, `读取文件 ${path}`, 0), `读取文件 ${path}`)
-    } catch {
-      return null
+    } catch (e) {
+      // Only absence is "no file"; a refused or failing read is a failure the viewer shows.
+      if (isNotFoundError(e)) return null
+      throw e
     }
     const blob = await plusStep<Blob>(`获取文件 ${path}`, (ok, fail) => file.file(ok, fail), 0)
     try {
@@ -82,8 +85,9 @@ function deleteDocEntry(path: string, recursive: boolean): Promise<void> {
     let entry
     try {
       entry = await resolveEntry(io, `_doc/${path}`, label, 0)
-    } catch {
-      return
+    } catch (e) {
+      if (isNotFoundError(e)) return
+      throw e
     }
     const target = entry
     await plusStep<void>(label, (ok, fail) => {
@@ -113,8 +117,10 @@ export function listDocDir(path: string): Promise<string[] | null> {
     let entry
     try {
       entry = await resolveEntry(io, `_doc/${path}`, label, 0)
-    } catch {
-      return []
+    } catch (e) {
+      if (isNotFoundError(e)) return []
+      console.warn('[附件] 读取附件目录失败:', e)
+      return null
     }
     if (!entry.isDirectory || typeof entry.createReader !== 'function') return null
     const reader = entry.createReader()

@@ -30,6 +30,8 @@ export const FILEWRITER_BROKEN_KEY = 'lq_filewriter_broken'
 export const PROBE_PATH = `${ATTACHMENTS_DIR}/.probe`
 
 const WRITER_RUNG_LIMIT_MS = 5000
+/** A file writer's readyState while an operation runs. */
+const WRITER_BUSY = 1
 const NATIVE_CHUNK_BYTES = 3 * 1024 * 1024
 
 export type Bytes = ArrayBuffer | Uint8Array
@@ -107,7 +109,9 @@ export function writeWithFileWriter(path: string, data: Uint8Array | Blob, limit
       }
       w.onwriteend = () => {
         if (phase === 'truncate') writeBlock()
-        else resolve()
+        // An end reported while the writer is still busy belongs to an earlier operation (some
+        // writers report a truncation's end twice): the write has not ended yet.
+        else if (w.readyState !== WRITER_BUSY) resolve()
       }
       w.onerror = (e) => {
         if (phase === 'truncate') writeBlock()

@@ -17,14 +17,20 @@ export function dataUrlBytes(fileData: string): Uint8Array {
   return new Uint8Array(base64ToArrayBuffer(fileData.slice(comma + 1).trim()))
 }
 
-async function storedFileBytes(entry: Sourced): Promise<Uint8Array | null> {
-  if (!entry.filePath) return null
+interface StoredRead {
+  bytes: Uint8Array | null
+  /** Why the file could not be read when it is there but refused (permission, I/O); null for absence. */
+  failure: unknown
+}
+
+async function storedFileBytes(entry: Sourced): Promise<StoredRead> {
+  if (!entry.filePath) return { bytes: null, failure: null }
   try {
     const data = await readAttachmentFile(entry.filePath)
-    return data && data.byteLength > 0 ? new Uint8Array(data) : null
+    return { bytes: data && data.byteLength > 0 ? new Uint8Array(data) : null, failure: null }
   } catch (e) {
     console.warn('[附件] 读取附件文件失败:', e)
-    return null
+    return { bytes: null, failure: e }
   }
 }
 
@@ -38,17 +44,22 @@ function inlineBytes(entry: Sourced): Uint8Array | null {
   }
 }
 
+/** The bytes from the first source that has them; a refused file read with no other source fails. */
 export async function readAttachmentBytes(entry: Sourced): Promise<Uint8Array | null> {
-  const stored = (await storedFileBytes(entry)) ?? inlineBytes(entry)
+  const read = await storedFileBytes(entry)
+  const stored = read.bytes ?? inlineBytes(entry)
   if (stored) return stored
   if (entry.file) return new Uint8Array(await entry.file.arrayBuffer())
+  if (read.failure) throw read.failure
   return null
 }
 
 export async function readAttachmentText(entry: Sourced): Promise<string> {
-  const stored = (await storedFileBytes(entry)) ?? inlineBytes(entry)
+  const read = await storedFileBytes(entry)
+  const stored = read.bytes ?? inlineBytes(entry)
   if (stored) return new TextDecoder('utf-8').decode(stored)
   if (entry.file) return await entry.file.text()
+  if (read.failure) throw read.failure
   return TEXT_UNREADABLE
 }
 

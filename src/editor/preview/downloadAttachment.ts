@@ -1,7 +1,7 @@
 // Saving a copy of an attachment: the desktop shell's save dialog when there is one, else a
 // browser download. Inline data URLs are turned into bytes first and downloaded through an object
 // address of our own, so an address from a peer never reaches the anchor as it came.
-import { desktopInvoke, isDesktopShell } from '../../platform/desktop'
+import { desktopInvoke, isDesktopShell, savedPathOf } from '../../platform/desktop'
 import { isHttpAddress } from '../../platform/serverUrl'
 import { readAttachmentFile, safeBaseName } from '../../store/attachmentFiles'
 import { dataUrlBytes } from './attachmentContent'
@@ -37,7 +37,7 @@ async function saveThroughShell(entry: AttachmentEntry, name: string): Promise<b
     const data = await desktopBytes(entry)
     if (!data) return false
     const answer = await desktopInvoke<unknown>('export:save-file', { defaultName: name, data })
-    return !!answer
+    return savedPathOf(answer) !== null
   } catch (e) {
     console.warn('[附件] 桌面端保存失败，改用浏览器下载:', e)
     return false

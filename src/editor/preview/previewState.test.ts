@@ -3,6 +3,9 @@ import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toastQueue } from '../../services/toast'
 import type { AttachmentEntry } from '../attachmentEntry'
+import { installFakeBridge, uninstallFakeBridge } from '../../../test-support/fakeBridge'
+import { attachmentPreviewUrl } from '../attachmentPreviewUrl'
+import { TEXT_UNREADABLE } from './attachmentContent'
 import { createPreviewState, NO_IMAGE_TOAST, REMOTE_ONLY_TOAST, type PreviewStateHost } from './previewState'
 
 function entry(over: Partial<AttachmentEntry>): AttachmentEntry {
@@ -44,6 +47,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  uninstallFakeBridge()
   vi.restoreAllMocks()
 })
 
@@ -144,5 +148,33 @@ describe('opening an attachment in the preview', () => {
     const p = createPreviewState()
     await p.openAttachmentPreview(host([entry({ fileName: 'a.txt', fileType: 'text/plain', file: broken })]).h, 0)
     expect(p.previewText.value).toBe('(无法解码文本内容)')
+  })
+})
+
+describe('a stored file the phone will not read', () => {
+  const refused = 'EACCES (Permission denied)'
+
+  it.each([
+    ['a text', entry({ fileName: '记录.txt', fileType: 'text/plain', filePath: 'attachments/f1/a1_记录.txt' })],
+    ['a PDF', entry({ fileName: '报告.pdf', fileType: 'application/pdf', filePath: 'attachments/f1/a1_报告.pdf' })],
+    ['a picture', entry({ fileName: 'p.png', fileType: 'image/png', filePath: 'attachments/f1/a1_p.png' })],
+  ])('%s: the preview says the read failed and why, not that the file is missing', async (_label, row) => {
+    const bridge = installFakeBridge({ faults: { refusedPaths: ['attachments/f1'] } })
+    // No file address for the web view, so the picture too is read through the file service.
+    delete (bridge.plus.io as { convertLocalFileSystemURL?: unknown }).convertLocalFileSystemURL
+    bridge.writeFile(`_doc/${row.filePath}`, 'x')
+    const { h } = host([row])
+    h.previewUrlFor = (e, keep) => attachmentPreviewUrl(e, keep)
+    const p = createPreviewState()
+    await p.openAttachmentPreview(h, 0)
+    expect(toasts()).toEqual([expect.stringMatching(new RegExp(`^附件读取失败：plus\\.io 读取文件 .* 失败: ${refused.replace(/[()]/g, '\\$&')}$`))])
+  })
+
+  it('a file that is not there still reads as missing, without a failure', async () => {
+    installFakeBridge()
+    const p = createPreviewState()
+    await p.openAttachmentPreview(host([entry({ fileName: '记录.txt', fileType: 'text/plain', filePath: 'attachments/f1/a1_记录.txt' })]).h, 0)
+    expect(p.previewText.value).toBe(TEXT_UNREADABLE)
+    expect(toasts()).toEqual([])
   })
 })

@@ -3,6 +3,7 @@
 // that had none is released when the overlay closes.
 import { shallowRef, type ShallowRef } from 'vue'
 import { showToast } from '../../services/toast'
+import { errorMessage } from '../../services/errorMessage'
 import { isRemoteOnly, type AttachmentEntry } from '../attachmentEntry'
 import { isImage, previewContentOf } from './attachmentKinds'
 import { readAttachmentBytes, readAttachmentText, readLegacyDocText, TEXT_UNDECODABLE } from './attachmentContent'
@@ -10,6 +11,7 @@ import { downloadAttachment, type SaveCopyHost } from './downloadAttachment'
 
 export const REMOTE_ONLY_TOAST = '附件在服务器上，请先点击下载'
 export const NO_IMAGE_TOAST = '附件内容读取失败，请重新添加'
+export const READ_FAILED_PREFIX = '附件读取失败：'
 
 export interface PreviewStateHost extends SaveCopyHost {
   /** The rows of the attachment list, in list order. */
@@ -29,6 +31,16 @@ export interface PreviewState {
   /** Closes the overlay; true when it was open. */
   close: () => boolean
   downloadAttachment: (host: PreviewStateHost, entry: AttachmentEntry) => Promise<void>
+}
+
+/**
+ * A read that failed (a refused or failing file, not a missing one): logged, and told to the user
+ * who opened the preview while it is still theirs; the preview then shows `fallback`.
+ */
+function readFailed<T>(err: unknown, current: () => boolean, fallback: T): T {
+  console.warn('[附件] 读取附件内容失败:', err)
+  if (current()) showToast(`${READ_FAILED_PREFIX}${errorMessage(err)}`)
+  return fallback
 }
 
 export function createPreviewState(): PreviewState {
@@ -59,20 +71,17 @@ export function createPreviewState(): PreviewState {
     const current = () => stamp === generation
     switch (previewContentOf(entry)) {
       case 'text': {
-        const text = await readAttachmentText(entry).catch(() => TEXT_UNDECODABLE)
+        const text = await readAttachmentText(entry).catch((e) => readFailed(e, current, TEXT_UNDECODABLE))
         if (current()) previewText.value = text
         return
       }
       case 'docText': {
-        const text = await readLegacyDocText(entry).catch(() => TEXT_UNDECODABLE)
+        const text = await readLegacyDocText(entry).catch((e) => readFailed(e, current, TEXT_UNDECODABLE))
         if (current()) previewText.value = text
         return
       }
       case 'bytes': {
-        const bytes = await readAttachmentBytes(entry).catch((e) => {
-          console.warn('[附件] 读取附件内容失败:', e)
-          return null
-        })
+        const bytes = await readAttachmentBytes(entry).catch((e) => readFailed(e, current, null))
         if (current()) previewBytes.value = bytes
         return
       }
@@ -94,13 +103,15 @@ export function createPreviewState(): PreviewState {
     if (previewUrl && previewUrl.startsWith('blob:')) releases.push(host.holdUrl(previewUrl))
     if (isImage(entry) && !previewUrl) {
       const made: string[] = []
-      previewUrl = await host.previewUrlFor(entry, (url) => made.push(url)).catch(() => '')
+      let failure: unknown = null
+      previewUrl = await host.previewUrlFor(entry, (url) => made.push(url)).catch((e) => { failure = e; return '' })
       const revokeMade = () => made.forEach((url) => URL.revokeObjectURL(url))
       if (stamp !== generation) return revokeMade()
       releases.push(revokeMade)
       if (!previewUrl) {
         letGo()
-        showToast(NO_IMAGE_TOAST)
+        if (failure) readFailed(failure, () => true, null)
+        else showToast(NO_IMAGE_TOAST)
         return
       }
     }

@@ -84,6 +84,17 @@ describe('Escape', () => {
     expect(ws.layerPanelRef.value!.setSelected).toHaveBeenCalledWith([])
   })
 
+  it('closes a layer open inside the editor before the editor itself, as the back key does', () => {
+    const layers = ['preview', 'add sheet']
+    ws.editorOpen.value = true
+    ws.editorUi.closeEditorLayer = () => layers.shift() !== undefined
+    press(ws, 'Escape')
+    press(ws, 'Escape')
+    expect([layers, ws.editorOpen.value]).toEqual([[], true])
+    press(ws, 'Escape')
+    expect(ws.editorOpen.value).toBe(false)
+  })
+
   it('does nothing while the message dialog is open', () => {
     void showAlert('x')
     ws.selectedNodeIds.add('a')

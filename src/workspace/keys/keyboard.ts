@@ -39,7 +39,8 @@ function escape(ws: Workspace): void {
   if (ws.tools.sidePopup.value?.tool === 'search') return closeSidePopup(ws)
   if (ws.tools.choosePopup.show) return hideChoosePopup(ws)
   if (ws.editorOpen.value) {
-    ws.editorOpen.value = false
+    // Like the back key: an open preview or sheet inside the editor goes first, with the typed edits kept.
+    if (!ws.editorUi.closeEditorLayer()) ws.editorOpen.value = false
     return
   }
   if (hasSelection(ws)) clearSelection(ws)

@@ -5,6 +5,7 @@ import { watch } from 'vue'
 import { createEmpty, extend, isEmpty } from 'ol/extent'
 import { showAlert, showConfirm } from '../../services/dialog'
 import { showToast } from '../../services/toast'
+import { errorMessage } from '../../services/errorMessage'
 import { mobileUiState } from '../../services/mobileUiState'
 import { compareTreeOrder } from '../../services/treeOrder'
 import { deleteOrphanAttachmentDirs } from '../../store/attachmentFiles'
@@ -297,7 +298,10 @@ export async function deleteNodesCascade(ws: Workspace, ids: string[]): Promise<
     removeOverlayFeatures(ws, featureIds)
   })
   if (featureIds.size) {
-    await deleteOrphanAttachmentDirs([...featureIds]).catch(logFailure('删除附件文件失败:'))
+    await deleteOrphanAttachmentDirs([...featureIds]).catch((err) => {
+      logFailure('删除附件文件失败:')(err)
+      showToast(`附件文件删除失败：${errorMessage(err)}`)
+    })
   }
 }
 
