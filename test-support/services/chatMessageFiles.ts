@@ -2,7 +2,20 @@
 // upload by its `file_id` alone, and the server puts its own record of that file (address, name,
 // size, and the thumb or duration the kind has) into the message that is stored, acknowledged and
 // pushed. An id the server does not hold refuses the send, as the server's error frame.
-import type { ChatUploads, StoredFile } from './chatUpload'
+
+/** A file the double holds, as its upload stored it. */
+export interface StoredFile {
+  file_id: string
+  upload_id: string
+  uid: string
+  name: string
+  size: number
+  md5: string
+  kind: string
+  meta: Record<string, unknown>
+  /** The chunks in order; joined and hashed only when asked, as a server would do it off the request. */
+  parts: Buffer[]
+}
 
 export const FILE_MESSAGE_TYPES: ReadonlySet<string> = new Set(['image', 'video', 'voice', 'file'])
 
@@ -21,7 +34,7 @@ export function messageRecordOf(file: StoredFile): Record<string, unknown> {
 }
 
 /** The content as the server stores it; other types pass unchanged. */
-export function resolveSentContent(uploads: Pick<ChatUploads, 'files'>, type: string, content: Record<string, unknown>): SentContent {
+export function resolveSentContent(uploads: { files: ReadonlyMap<string, StoredFile> }, type: string, content: Record<string, unknown>): SentContent {
   if (!FILE_MESSAGE_TYPES.has(type)) return { content }
   const id = content.file_id
   const file = typeof id === 'string' || typeof id === 'number' ? uploads.files.get(String(id)) : undefined

@@ -20,7 +20,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { createHash, randomBytes } from 'node:crypto'
 import { chatDouble, CHAT_PREFIX } from './chat'
-import { messageRecordOf, resolveSentContent } from './chatMessageFiles'
+import { messageRecordOf, resolveSentContent, type StoredFile } from './chatMessageFiles'
 import { parseMultipart } from './multipart'
 import { sendJson, type Route, type RouteContext } from './route'
 
@@ -39,18 +39,6 @@ interface Session {
   chunks: Map<number, Buffer>
 }
 
-export interface StoredFile {
-  file_id: string
-  upload_id: string
-  uid: string
-  name: string
-  size: number
-  md5: string
-  kind: string
-  meta: Record<string, unknown>
-  /** The chunks in order; joined and hashed only when asked, as a server would do it off the request. */
-  parts: Buffer[]
-}
 
 export function bytesOf(file: StoredFile): Buffer {
   if (file.parts.length !== 1) file.parts = [Buffer.concat(file.parts)]
