@@ -11,14 +11,14 @@ export interface BusyBox {
   end(): void
 }
 
-export function openBusyBox(ws: Workspace, text: string): BusyBox {
+export function openBusyBox(ws: Workspace, text: string, delayMs = BUSY_DELAY_MS): BusyBox {
   let current = text
   let shown = false
   let ended = false
   const timer = setTimeout(() => {
     shown = true
     ws.busyText.value = current
-  }, BUSY_DELAY_MS)
+  }, delayMs)
   return {
     update(next) {
       if (ended) return
