@@ -12,6 +12,8 @@ import { IMPORT_STORE_BATCH, importedAttributes, importedStyle, importedType, im
 import { loadStoredFeatures } from '../features/featureLoader'
 import { compareTreeOrder } from '../../services/treeOrder'
 import { confirmNameFields } from './nameFieldQuestion'
+import { markerIcons } from '../../services/markerIcons'
+import { mapFeature } from '../../exchange/writerFixtures'
 
 vi.mock('../../services/markerIcons', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../services/markerIcons')>()),
@@ -298,6 +300,16 @@ describe('importFiles', () => {
     expect(await db.getAllFeatures()).toHaveLength(IMPORT_STORE_BATCH + 1)
     expect(ws.featureRecords.size).toBe(IMPORT_STORE_BATCH + 1)
     expect(importSummary(result)).toBe(`已导入 ${IMPORT_STORE_BATCH + 1} 个对象，5 个失败`)
+  })
+
+  it('gives a point its icon back after a shapefile export and import, the style whole', async () => {
+    const iconName = markerIcons[1].name
+    const style: FeatureStyle = { color: '#ff0000', size: 24, iconName, iconUrl: `data:image/png;base64,${'A'.repeat(6000)}`, showLabel: true, labelSize: 16, labelColor: '#ffffff' }
+    const properties = fileParser.buildFileExchangeProperties({ id: 'p1', name: '界桩', attributes: { 编号: 'J1' }, style, folderPath: '', attachments: [] }, 'shp')
+    const zip = await fileParser.exportSHP([mapFeature({ type: 'Point', coordinates: [117, 30] }, properties)], 'EPSG:4326')
+    const [record] = (await importFiles(ws, [new File([zip!], 'lanqi_export.zip')], 'EPSG:4326')).features
+    expect(record.name).toBe('界桩')
+    expect(record.style).toEqual({ ...style, opacity: 1, iconUrl: `data:image/png;${iconName};#ff0000` })
   })
 })
 

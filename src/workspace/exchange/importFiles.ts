@@ -143,8 +143,12 @@ export function importedAttributes(fp: FileParser, properties: Record<string, un
 
 /** The type's default style with the file's `_style` fields laid over it; a point's icon drawn again here. */
 export function importedStyle(fp: FileParser, defaults: FeatureStyle, type: FeatureType, properties: Record<string, unknown>, drawIcon: IconDrawer): FeatureStyle {
-  const style = { ...defaults, ...(fp.readExchangeStyle(properties) ?? {}) }
-  if (type === 'point') redrawStyleIcon(style, drawIcon)
+  const own = fp.readExchangeStyle(properties) ?? {}
+  const style = { ...defaults, ...own }
+  if (type !== 'point') return style
+  // A shapefile names the icon with its image left empty (the field is too short for one).
+  if (own.iconUrl === '' && own.iconName) style.iconUrl = own.iconName
+  redrawStyleIcon(style, drawIcon)
   return style
 }
 
