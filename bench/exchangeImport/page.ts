@@ -1,0 +1,73 @@
+// The import benchmark page: a picked file through the app's own import, from the pick to its
+// toast, into the fresh store of this page, against the file's read alone in the same page.
+// Driven by bench/exchangeImport.bench.ts.
+import { watch } from 'vue'
+import XYZ from 'ol/source/XYZ'
+import { fromLonLat } from 'ol/proj'
+import { createWorkspace } from '../../src/app/context'
+import { ensureRootFolder } from '../../src/store/db'
+import { toastQueue } from '../../src/services/toast'
+import { createMap } from '../../src/workspace/map/mapView'
+import { loadFileParser } from '../../src/workspace/exchange/fileParserModule'
+import { importPicked } from '../../src/workspace/exchange/importFlow'
+import { confirmNameFields } from '../../src/workspace/exchange/nameFieldQuestion'
+
+interface ImportBenchAsk {
+  url: string
+  name: string
+  crs: string
+  mode: 'read' | 'import'
+}
+
+function longTasks(): { stop: () => number[] } {
+  const seen: number[] = []
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) seen.push(e.duration)
+  })
+  observer.observe({ type: 'longtask', buffered: false })
+  return {
+    stop: () => {
+      for (const e of observer.takeRecords()) seen.push(e.duration)
+      observer.disconnect()
+      return seen
+    },
+  }
+}
+
+async function runImportBench(ask: ImportBenchAsk): Promise<Record<string, number | string>> {
+  const file = new File([await (await fetch(ask.url)).blob()], ask.name)
+  const fp = await loadFileParser()
+  if (ask.mode === 'read') {
+    const t0 = performance.now()
+    const features = await fp.parseFile(file, undefined, ask.crs)
+    return { ms: performance.now() - t0, count: features.length }
+  }
+  await ensureRootFolder()
+  const ws = createWorkspace()
+  ws.treeNodes.push({ id: 'root', name: '收藏夹', nodeType: 'folder', parentId: null })
+  const { map, ...layers } = createMap(document.getElementById('host')!, new XYZ({ tileUrlFunction: () => undefined }), {
+    cx: fromLonLat([117, 35])[0],
+    cy: fromLonLat([117, 35])[1],
+    z: 7,
+  })
+  ws.mapView.value = map
+  ws.mapLayers.value = layers
+  // The user names the objects after one column as soon as the question shows.
+  watch(ws.exchangeUi.nameFieldDialogOpen, (open) => {
+    if (open) queueMicrotask(() => confirmNameFields(ws, ['名称']))
+  }, { flush: 'sync' })
+  const watchTasks = longTasks()
+  const t0 = performance.now()
+  await importPicked(ws, [file], ask.crs)
+  const ms = performance.now() - t0
+  const tasks = watchTasks.stop()
+  return {
+    ms,
+    count: ws.featureRecords.size,
+    toast: toastQueue.map((t) => t.text).join(' | '),
+    longestTaskMs: Math.max(0, ...tasks),
+    over100: tasks.filter((d) => d > 100).length,
+  }
+}
+
+;(window as unknown as { runImportBench: typeof runImportBench }).runImportBench = runImportBench
