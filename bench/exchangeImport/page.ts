@@ -11,27 +11,13 @@ import { createMap } from '../../src/workspace/map/mapView'
 import { loadFileParser } from '../../src/workspace/exchange/fileParserModule'
 import { importPicked } from '../../src/workspace/exchange/importFlow'
 import { confirmNameFields } from '../../src/workspace/exchange/nameFieldQuestion'
+import { longTasks } from '../longTasks'
 
 interface ImportBenchAsk {
   url: string
   name: string
   crs: string
   mode: 'read' | 'import'
-}
-
-function longTasks(): { stop: () => number[] } {
-  const seen: number[] = []
-  const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) seen.push(e.duration)
-  })
-  observer.observe({ type: 'longtask', buffered: false })
-  return {
-    stop: () => {
-      for (const e of observer.takeRecords()) seen.push(e.duration)
-      observer.disconnect()
-      return seen
-    },
-  }
 }
 
 async function runImportBench(ask: ImportBenchAsk): Promise<Record<string, number | string>> {
