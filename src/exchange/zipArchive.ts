@@ -24,6 +24,8 @@ export interface ZipEntry {
   /** Uncompressed size the archive declares. */
   size: number
   bytes(): Uint8Array
+  /** The same bytes, inflated by the platform's own decompressor where it has one (much faster). */
+  bytesAsync(): Promise<Uint8Array>
   /** The entry as UTF-8 text (replacement characters for bad bytes). */
   text(): string
 }
@@ -83,6 +85,48 @@ function inflateBounded(raw: Uint8Array, size: number): Uint8Array {
     inflater.push(raw.subarray(start, end), end === raw.length)
   }
   if (raw.length === 0) inflater.push(raw, true)
+  if (length !== size) throw new SizeLie()
+  return out.length === length ? out : out.slice(0, length)
+}
+
+/** Whether the platform inflates raw deflate data itself. */
+function hasNativeInflate(): boolean {
+  try {
+    new DecompressionStream('deflate-raw')
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * `inflateBounded` through the platform's decompressor: the same bounds (the output follows the
+ * bytes that really come out and stops at the first byte beyond the declared size), native speed.
+ */
+async function inflateNative(raw: Uint8Array, size: number): Promise<Uint8Array> {
+  const stream = new DecompressionStream('deflate-raw')
+  const writer = stream.writable.getWriter()
+  // Failures of the input side show on the output side as well.
+  writer.write(raw as Uint8Array<ArrayBuffer>).catch(() => {})
+  writer.close().catch(() => {})
+  const reader = stream.readable.getReader()
+  let out = new Uint8Array(size <= raw.length * TRUSTED_RATIO + 65536 ? size : Math.min(size, Math.max(65536, raw.length * 8)))
+  let length = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    if (length + value.length > size) {
+      void reader.cancel().catch(() => {})
+      throw new SizeLie()
+    }
+    if (length + value.length > out.length) {
+      const grown = new Uint8Array(Math.min(size, Math.max(out.length * 2, length + value.length)))
+      grown.set(out.subarray(0, length))
+      out = grown
+    }
+    out.set(value, length)
+    length += value.length
+  }
   if (length !== size) throw new SizeLie()
   return out.length === length ? out : out.slice(0, length)
 }
@@ -189,7 +233,8 @@ export function openZipArchive(
     if (isMacMetadata(path)) continue
 
     const isDirectory = path.endsWith('/')
-    const readBytes = (): Uint8Array => {
+    /** The entry's stored bytes after every check, and how they are compressed. */
+    const locate = (): { raw: Uint8Array; method: number } => {
       if (flags & 1) throw new Error(`ZIP 中的 ${path} 已加密，无法读取`)
       if (fields.size > limits.maxEntryBytes) {
         throw new Error(`ZIP 中的 ${path} 过大（解压后超过 ${Math.round(limits.maxEntryBytes / 1048576)} MB）`)
@@ -203,29 +248,46 @@ export function openZipArchive(
       const stop = start + fields.compressedSize
       if (stop > data.length) throw corrupt(`${path} 的数据超出文件末尾`)
       const raw = data.subarray(start, stop)
-      let out: Uint8Array
       if (method === 0) {
         if (fields.compressedSize !== fields.size) throw corrupt(`${path} 的大小与声明不符`)
-        out = raw.slice()
       } else if (method === 8) {
         if (fields.size > fields.compressedSize * MAX_DEFLATE_RATIO + 64) throw corrupt(`${path} 的大小与声明不符`)
-        try {
-          out = inflateBounded(raw, fields.size)
-        } catch (error) {
-          if (error instanceof SizeLie) throw corrupt(`${path} 的大小与声明不符`)
-          throw corrupt(`${path} 的压缩数据无效`)
-        }
       } else {
         throw new Error(`ZIP 中的 ${path} 使用了不支持的压缩方式`)
       }
+      return { raw, method }
+    }
+    const inflateFailed = (error: unknown): Error =>
+      error instanceof SizeLie ? corrupt(`${path} 的大小与声明不符`) : corrupt(`${path} 的压缩数据无效`)
+    const readBytes = (): Uint8Array => {
+      const { raw, method } = locate()
+      let out: Uint8Array
+      try {
+        out = method === 0 ? raw.slice() : inflateBounded(raw, fields.size)
+      } catch (error) {
+        throw inflateFailed(error)
+      }
       extracted += out.length
       return out
+    }
+    const readBytesAsync = async (): Promise<Uint8Array> => {
+      const { raw, method } = locate()
+      if (method === 0 || !hasNativeInflate()) return readBytes()
+      // Counted before the wait, so two entries read at once cannot pass the total limit together.
+      extracted += fields.size
+      try {
+        return await inflateNative(raw, fields.size)
+      } catch (error) {
+        extracted -= fields.size
+        throw inflateFailed(error)
+      }
     }
     entries.push({
       path,
       isDirectory,
       size: fields.size,
       bytes: readBytes,
+      bytesAsync: readBytesAsync,
       text: () => decodeWith(readBytes(), 'utf-8'),
     })
   }
