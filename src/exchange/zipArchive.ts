@@ -62,31 +62,55 @@ function inflateWhole(raw: Uint8Array, size: number): Uint8Array {
 }
 
 /**
+ * The output of an inflate that declares `size` bytes: it grows only as real data comes out (from
+ * `initial` bytes), and the first byte beyond the declared size stops the work.
+ */
+class BoundedOutput {
+  private out: Uint8Array
+  private length = 0
+
+  constructor(private size: number, initial: number) {
+    this.out = new Uint8Array(Math.min(size, initial))
+  }
+
+  push(chunk: Uint8Array): void {
+    if (this.length + chunk.length > this.size) throw new SizeLie()
+    if (this.length + chunk.length > this.out.length) {
+      const grown = new Uint8Array(Math.min(this.size, Math.max(this.out.length * 2, this.length + chunk.length)))
+      grown.set(this.out.subarray(0, this.length))
+      this.out = grown
+    }
+    this.out.set(chunk, this.length)
+    this.length += chunk.length
+  }
+
+  finish(): Uint8Array {
+    if (this.length !== this.size) throw new SizeLie()
+    return this.out.length === this.length ? this.out : this.out.slice(0, this.length)
+  }
+}
+
+function isTrustedSize(raw: Uint8Array, size: number): boolean {
+  return size <= raw.length * TRUSTED_RATIO + 65536
+}
+
+const untrustedStart = (raw: Uint8Array) => Math.max(65536, raw.length * 8)
+
+/**
  * Inflates an entry that declares `size` bytes. Memory follows the bytes that really come out, not
  * the declared size, and the first byte beyond it stops the work: an archive that lies about its
  * sizes costs what it holds, never what it claims.
  */
 function inflateBounded(raw: Uint8Array, size: number): Uint8Array {
-  if (size <= raw.length * TRUSTED_RATIO + 65536) return inflateWhole(raw, size)
-  let out = new Uint8Array(Math.min(size, Math.max(65536, raw.length * 8)))
-  let length = 0
-  const inflater = new Inflate((chunk) => {
-    if (length + chunk.length > size) throw new SizeLie()
-    if (length + chunk.length > out.length) {
-      const grown = new Uint8Array(Math.min(size, Math.max(out.length * 2, length + chunk.length)))
-      grown.set(out.subarray(0, length))
-      out = grown
-    }
-    out.set(chunk, length)
-    length += chunk.length
-  })
+  if (isTrustedSize(raw, size)) return inflateWhole(raw, size)
+  const out = new BoundedOutput(size, untrustedStart(raw))
+  const inflater = new Inflate((chunk) => out.push(chunk))
   for (let start = 0; start < raw.length; start += INFLATE_SLICE) {
     const end = Math.min(raw.length, start + INFLATE_SLICE)
     inflater.push(raw.subarray(start, end), end === raw.length)
   }
   if (raw.length === 0) inflater.push(raw, true)
-  if (length !== size) throw new SizeLie()
-  return out.length === length ? out : out.slice(0, length)
+  return out.finish()
 }
 
 /** Whether the platform inflates raw deflate data itself. */
@@ -99,10 +123,7 @@ function hasNativeInflate(): boolean {
   }
 }
 
-/**
- * `inflateBounded` through the platform's decompressor: the same bounds (the output follows the
- * bytes that really come out and stops at the first byte beyond the declared size), native speed.
- */
+/** `inflateBounded` through the platform's decompressor: the same bounds, native speed. */
 async function inflateNative(raw: Uint8Array, size: number): Promise<Uint8Array> {
   const stream = new DecompressionStream('deflate-raw')
   const writer = stream.writable.getWriter()
@@ -110,25 +131,18 @@ async function inflateNative(raw: Uint8Array, size: number): Promise<Uint8Array>
   writer.write(raw as Uint8Array<ArrayBuffer>).catch(() => {})
   writer.close().catch(() => {})
   const reader = stream.readable.getReader()
-  let out = new Uint8Array(size <= raw.length * TRUSTED_RATIO + 65536 ? size : Math.min(size, Math.max(65536, raw.length * 8)))
-  let length = 0
+  const out = new BoundedOutput(size, isTrustedSize(raw, size) ? size : untrustedStart(raw))
   for (;;) {
     const { done, value } = await reader.read()
     if (done) break
-    if (length + value.length > size) {
+    try {
+      out.push(value)
+    } catch (error) {
       void reader.cancel().catch(() => {})
-      throw new SizeLie()
+      throw error
     }
-    if (length + value.length > out.length) {
-      const grown = new Uint8Array(Math.min(size, Math.max(out.length * 2, length + value.length)))
-      grown.set(out.subarray(0, length))
-      out = grown
-    }
-    out.set(value, length)
-    length += value.length
   }
-  if (length !== size) throw new SizeLie()
-  return out.length === length ? out : out.slice(0, length)
+  return out.finish()
 }
 
 /** Whether the bytes start with a ZIP local file header. */
