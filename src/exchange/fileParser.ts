@@ -10,7 +10,7 @@ export { detectDbfEncoding, dbfEncodingFromLdid, dbfFieldNameBytes, dbfRecordSam
 export { normalizeCpgEncoding } from './textEncoding'
 export { decodeZipFileName } from './zipArchive'
 export { detectExportCrs, extractPrj, parsePrjWKT, readPrjParameter } from './crsDetect'
-export { readFeatureProperties, buildMapFeature } from './exchangeFeature'
+export { readFeatureProperties, buildMapFeature, releaseGeometries } from './exchangeFeature'
 export {
   RESERVED_IMPORT_KEYS,
   CSV_NON_ATTRIBUTE_COLUMNS,

@@ -185,11 +185,19 @@ export async function exportData(ws: Workspace, format: ExportFormat, crs: strin
     const box = openBusyBox(ws, `正在导出 ${objects.length} 个对象`, large ? 0 : undefined)
     if (large) await afterNextPaint()
     try {
-      if (format === 'geojson') blob = fp.exportGeoJSON(geoJsonFeatures(ws, fp, objects, system), system)
-      else if (format === 'kml') blob = fp.exportKML(fileFeatures(ws, fp, objects, format), system)
-      else if (format === 'dxf') blob = fp.exportDXF(fileFeatures(ws, fp, objects, format), system)
-      else if (format === 'shp') blob = await fp.exportSHP(fileFeatures(ws, fp, objects, format), system)
-      else blob = fp.exportCSV(fileFeatures(ws, fp, objects, format), system)
+      if (format === 'geojson') {
+        blob = fp.exportGeoJSON(geoJsonFeatures(ws, fp, objects, system), system)
+      } else {
+        const copies = fileFeatures(ws, fp, objects, format)
+        try {
+          if (format === 'kml') blob = fp.exportKML(copies, system)
+          else if (format === 'dxf') blob = fp.exportDXF(copies, system)
+          else if (format === 'shp') blob = await fp.exportSHP(copies, system)
+          else blob = fp.exportCSV(copies, system)
+        } finally {
+          fp.releaseGeometries(copies)
+        }
+      }
     } catch (error) {
       console.error('[导出] 写出文件失败', error)
       void showAlert(`导出失败: ${error instanceof Error ? error.message : String(error)}`)
