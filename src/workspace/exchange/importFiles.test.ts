@@ -14,6 +14,8 @@ import { compareTreeOrder } from '../../services/treeOrder'
 import { confirmNameFields } from './nameFieldQuestion'
 import { markerIcons } from '../../services/markerIcons'
 import { mapFeature } from '../../exchange/writerFixtures'
+import { readerFiles } from '../../../test-support/importFixtures'
+import { FakeImportWorker } from '../../../test-support/fakeImportWorker'
 
 vi.mock('../../services/markerIcons', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../services/markerIcons')>()),
@@ -310,6 +312,22 @@ describe('importFiles', () => {
     const [record] = (await importFiles(ws, [new File([zip!], 'lanqi_export.zip')], 'EPSG:4326')).features
     expect(record.name).toBe('界桩')
     expect(record.style).toEqual({ ...style, opacity: 1, iconUrl: `data:image/png;${iconName};#ff0000` })
+  })
+
+  it.each(readerFiles)('stores %s the same when read by the worker as in the page', async (_label, file, crs, sidecars) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    answer = null
+    const picked = sidecars?.dbf ? [file, new File([sidecars.dbf as BlobPart], file.name.replace(/\.shp$/i, '.dbf'))] : [file]
+    const stored = async (createWorker: () => FakeImportWorker | null) => {
+      const result = await importFiles(ws, picked, crs, { createWorker })
+      return result.features.map(({ id: _id, folderId: _folder, createdAt: _at, geojson, ...rest }) => {
+        const { id: _own, ...feature } = JSON.parse(geojson)
+        return { ...rest, feature }
+      })
+    }
+    const inPage = await stored(() => null)
+    expect(inPage.length).toBeGreaterThan(0)
+    expect(await stored(() => new FakeImportWorker())).toEqual(inPage)
   })
 })
 
