@@ -22,7 +22,8 @@ export function openBusyBox(ws: Workspace, text: string, delayMs = BUSY_DELAY_MS
   return {
     update(next) {
       if (ended) return
-      if (shown && ws.busyText.value === current) ws.busyText.value = next
+      // Another operation's text is left to it; once it has closed, this box shows again.
+      if (shown && (ws.busyText.value === current || ws.busyText.value === '')) ws.busyText.value = next
       current = next
     },
     end() {
