@@ -22,7 +22,7 @@ const TASK_GOAL_MS = 100
 const work = mkdtempSync(join(tmpdir(), 'lanqi-import-bench-'))
 const f = (v: number) => (v >= 100 ? v.toFixed(0) : v.toFixed(1))
 
-async function measure(browser: Browser, url: string, file: { name: string; path: string }, mode: 'read' | 'import'): Promise<Record<string, number | string>> {
+async function measure(browser: Browser, url: string, file: { name: string; path: string }, mode: 'read' | 'import' | 'inflate'): Promise<Record<string, number | string>> {
   // A context of its own: a fresh store every run.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   try {
@@ -77,6 +77,18 @@ async function main(): Promise<void> {
         toast: String(imported.toast),
       })
     }
+    const inflate = await measure(browser, served.url, { name: 'points.zip', path: zip }, 'inflate')
+    rows.push({
+      case: 'inflate the zip\'s entries: the browser\'s DecompressionStream against fflate',
+      'pick to toast ms': '',
+      'read alone ms': `${f(inflate.ms as number)} against ${f(inflate.script as number)}`,
+      ratio: ((inflate.ms as number) / (inflate.script as number)).toFixed(2) + '×',
+      'longest task ms': '',
+      'tasks > 100 ms': '',
+      goal: 'less than 1×',
+      met: smoke ? 'not judged' : (inflate.ms as number) < (inflate.script as number) ? 'met' : 'missed',
+      toast: '',
+    })
   } finally {
     await browser.close()
     await served.close()

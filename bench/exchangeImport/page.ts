@@ -6,6 +6,7 @@ import XYZ from 'ol/source/XYZ'
 import { fromLonLat } from 'ol/proj'
 import { createWorkspace } from '../../src/app/context'
 import { ensureRootFolder } from '../../src/store/db'
+import { openZipArchive } from '../../src/exchange/zipArchive'
 import { toastQueue } from '../../src/services/toast'
 import { createMap } from '../../src/workspace/map/mapView'
 import { loadFileParser } from '../../src/workspace/exchange/fileParserModule'
@@ -17,11 +18,26 @@ interface ImportBenchAsk {
   url: string
   name: string
   crs: string
-  mode: 'read' | 'import'
+  mode: 'read' | 'import' | 'inflate'
 }
 
 async function runImportBench(ask: ImportBenchAsk): Promise<Record<string, number | string>> {
   const file = new File([await (await fetch(ask.url)).blob()], ask.name)
+  if (ask.mode === 'inflate') {
+    // The archive's entries by the JavaScript inflater and by the browser's own, best of three.
+    const bytes = new Uint8Array(await file.arrayBuffer())
+    let script = Infinity
+    let native = Infinity
+    for (let i = 0; i < 3; i++) {
+      let t0 = performance.now()
+      for (const entry of openZipArchive(bytes).entries) entry.bytes()
+      script = Math.min(script, performance.now() - t0)
+      t0 = performance.now()
+      for (const entry of openZipArchive(bytes).entries) await entry.bytesAsync()
+      native = Math.min(native, performance.now() - t0)
+    }
+    return { ms: native, script }
+  }
   const fp = await loadFileParser()
   if (ask.mode === 'read') {
     const t0 = performance.now()
