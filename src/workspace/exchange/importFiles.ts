@@ -217,6 +217,8 @@ interface FileImport {
   unstored: ImportedFolder[]
   usable: number
   stored: number
+  /** Objects built so far; a batch is built while the one before it is being written. */
+  built: number
   /**
    * Creation times count up from here in file order, so siblings keep the file's order after a
    * restart too; the last object gets the time the file's import began.
@@ -249,7 +251,7 @@ async function buildBatch(f: FileImport, features: readonly MapFeature[], naming
       attributes: importedAttributes(fp, properties, naming.attributeKeys),
       folderId: f.resolver.resolve(fp.readFolderPath(properties)),
     })
-    const createdAt = f.firstCreatedAt + f.stored + out.objects.length
+    const createdAt = f.firstCreatedAt + f.built++
     object.node.createdAt = createdAt
     for (const entry of fp.readExchangeAttachments(properties) ?? []) {
       out.attachments.push(await fp.importExchangeAttachment(entry, object.entry.id, attachmentServices))
@@ -259,6 +261,12 @@ async function buildBatch(f: FileImport, features: readonly MapFeature[], naming
     object.entry.geojson = record.geojson
     out.objects.push(object)
     out.records.push(record)
+  }
+}
+
+async function removeAttachmentFiles(attachments: readonly AttachmentRecord[]): Promise<void> {
+  for (const attachment of attachments) {
+    if (attachment.filePath) await deleteAttachmentFile(attachment.filePath).catch(() => {})
   }
 }
 
@@ -277,9 +285,7 @@ async function storeAndShow(f: FileImport, batch: BuiltBatch): Promise<void> {
       throw new Error(TARGET_FOLDER_GONE)
     }
   } catch (error) {
-    for (const attachment of batch.attachments) {
-      if (attachment.filePath) await deleteAttachmentFile(attachment.filePath).catch(() => {})
-    }
+    await removeAttachmentFiles(batch.attachments)
     throw error
   }
   // Stored: now shown, folders first so the objects land in them.
@@ -309,20 +315,42 @@ async function importGroup(f: FileImport, key: string, group: SourceGroup): Prom
     showProgress(f)
   }
   const naming = { chosen, attributeKeys: offered.filter((k) => !fp.isReservedImportKey(k)), groupName: key || f.file.name, first: 0 }
-  for (let start = 0; start < group.features.length; start += IMPORT_STORE_BATCH) {
-    const batch: BuiltBatch = { objects: [], records: [], attachments: [] }
-    naming.first = start
-    try {
-      await buildBatch(f, group.features.slice(start, start + IMPORT_STORE_BATCH), naming, batch)
-    } catch (error) {
-      for (const attachment of batch.attachments) {
-        if (attachment.filePath) await deleteAttachmentFile(attachment.filePath).catch(() => {})
+  // The batch before this one, being written: the page builds the next one meanwhile.
+  let writing: Promise<void> | null = null
+  try {
+    for (let start = 0; start < group.features.length; start += IMPORT_STORE_BATCH) {
+      const batch: BuiltBatch = { objects: [], records: [], attachments: [] }
+      naming.first = start
+      try {
+        await buildBatch(f, group.features.slice(start, start + IMPORT_STORE_BATCH), naming, batch)
+      } catch (error) {
+        await removeAttachmentFiles(batch.attachments)
+        throw error
       }
-      throw error
+      // Written in order: this batch only once the one before it is stored and shown.
+      if (writing) {
+        const previous: Promise<void> = writing
+        writing = null
+        try {
+          await previous
+        } catch (error) {
+          await removeAttachmentFiles(batch.attachments)
+          throw error
+        }
+      }
+      writing = storeAndShow(f, batch).then(() => showProgress(f))
+      // Its failure is met when it is awaited.
+      writing.catch(() => {})
+      await nextMacrotask()
     }
-    await storeAndShow(f, batch)
-    showProgress(f)
-    await nextMacrotask()
+    if (writing) {
+      const last: Promise<void> = writing
+      writing = null
+      await last
+    }
+  } finally {
+    // A batch that failed to build lets the write in flight end before the file is reported.
+    if (writing) await (writing as Promise<void>).catch(() => {})
   }
 }
 
@@ -354,6 +382,7 @@ async function importOneFile(ws: Workspace, fp: FileParser, file: File, picked: 
     unstored,
     usable: read.usable,
     stored: 0,
+    built: 0,
     firstCreatedAt: Date.now() - read.usable + 1,
   }
   showProgress(run)
