@@ -27,9 +27,15 @@ function statusKB(field: 'VmHWM' | 'VmRSS'): number {
   return Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? NaN)
 }
 
-/** Live heap and array buffers after a full collection (the case runs with --expose-gc). */
-function liveKB(): number {
-  ;(globalThis as { gc?: () => void }).gc?.()
+/**
+ * Live heap and array buffers after a full collection (the case runs with --expose-gc). Buffers a
+ * collection frees are given back a moment later, so it waits and collects again before counting.
+ */
+async function liveKB(): Promise<number> {
+  const gc = (globalThis as { gc?: () => void }).gc
+  gc?.()
+  await new Promise((resolve) => setTimeout(resolve, 100))
+  gc?.()
   const m = process.memoryUsage()
   return (m.heapUsed + m.arrayBuffers) / 1024
 }
@@ -69,7 +75,7 @@ async function main(): Promise<void> {
   }
   const run = exporter(format, objects)
   const setupKB = peakKB()
-  const liveBeforeKB = liveKB()
+  const liveBeforeKB = await liveKB()
   const rssBeforeKB = statusKB('VmRSS')
   const peakReset = resetPeak()
   const start = performance.now()
@@ -78,7 +84,7 @@ async function main(): Promise<void> {
   const workPeakKB = peakReset ? statusKB('VmHWM') - rssBeforeKB : null
   // Not timed: the collection that tells what the export holds once its file is written.
   const gcStart = performance.now()
-  const liveWithFileKB = liveKB()
+  const liveWithFileKB = await liveKB()
   const gcMs = performance.now() - gcStart
   // Streamed to disk: no second copy of the file in memory.
   await pipeline(Readable.fromWeb(blob.stream() as import('node:stream/web').ReadableStream), createWriteStream(join(dir, `ours-${dataset}.${EXPORT_EXTENSIONS[format]}`)))
