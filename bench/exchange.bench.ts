@@ -27,8 +27,10 @@ const formats: ExportFormat[] = ['geojson', 'kml', 'shp', 'dxf', 'csv']
 // This machine is shared, so every full-size figure is the best of three runs (a one-off stall
 // is never the code's); the smoke run measures once.
 const runs = smoke ? 1 : 3
-const READ_GOAL = 3
+const READ_GOAL = 2.5
 const EXPORT_GOAL = 5
+/** An export may add at most this many times the size of the file it writes. */
+const EXPORT_MEMORY_GOAL = 3
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = join(here, '..')
@@ -40,6 +42,10 @@ interface Measure {
   peakKB: number | null
   /** For our cases: the peak the set-up reached before the timed work. */
   setupKB?: number
+  /** Our exports: the file's size, and what the export adds (kB): live after a forced GC holding the file, and its resident peak. */
+  bytes?: number
+  addedLiveKB?: number
+  addedPeakKB?: number | null
 }
 
 // --- building our code: a Node bundle for the cases ---
@@ -74,13 +80,13 @@ function lastJsonLine(text: string): Record<string, number> {
 const HEAP_MB = 2048
 
 function ours(args: string[]): Measure & { count: number } {
-  const r = spawnSync(process.execPath, [`--max-old-space-size=${HEAP_MB}`, join(work, 'node/case.mjs'), ...args], {
+  const r = spawnSync(process.execPath, ['--expose-gc', `--max-old-space-size=${HEAP_MB}`, join(work, 'node/case.mjs'), ...args], {
     encoding: 'utf8',
     maxBuffer: 1 << 26,
   })
   if (r.status !== 0) throw new Error(`our case ${args.join(' ')} failed:\n${r.stderr}`)
   const out = lastJsonLine(r.stdout)
-  return { ms: out.ms, peakKB: out.peakKB, setupKB: out.setupKB, count: out.count }
+  return { ms: out.ms, peakKB: out.peakKB, setupKB: out.setupKB, count: out.count, bytes: out.bytes, addedLiveKB: out.addedLiveKB, addedPeakKB: out.addedPeakKB }
 }
 
 // Node cannot read a child's rusage; Python's RUSAGE_CHILDREN gives ogr2ogr's own peak RSS.
@@ -114,6 +120,8 @@ interface Row {
   ours: Measure
   gdal: Measure
   goal: number
+  /** Exports: judged on memory too. */
+  memoryGoal?: number
 }
 
 async function best<T extends Measure>(measure: () => T | Promise<T>): Promise<T> {
@@ -181,7 +189,7 @@ async function runDataset(dataset: Dataset, rows: Row[]): Promise<void> {
       return ogr2ogr([...gdalExport[format], out, copy])
     }
     const gdal = less(await best(write), format === 'geojson' ? copyRead.geojson : copyRead.file)
-    rows.push({ case: `export ${label} → ${format === 'shp' ? 'shp.zip' : format}`, ours: mine, gdal, goal: EXPORT_GOAL })
+    rows.push({ case: `export ${label} → ${format === 'shp' ? 'shp.zip' : format}`, ours: mine, gdal, goal: EXPORT_GOAL, memoryGoal: EXPORT_MEMORY_GOAL })
   }
 }
 
@@ -196,16 +204,21 @@ async function main(): Promise<void> {
   console.table(
     rows.map((r) => {
       const ratio = r.ours.ms / r.gdal.ms
+      const fileKB = r.ours.bytes ? r.ours.bytes / 1024 : null
+      const memory = fileKB && r.ours.addedLiveKB !== undefined ? r.ours.addedLiveKB / fileKB : null
+      const timeMet = ratio <= r.goal
+      const memoryMet = r.memoryGoal === undefined || (memory !== null && memory <= r.memoryGoal)
       return {
         case: r.case,
         'ours ms': ms(r.ours.ms),
         'GDAL ms': ms(r.gdal.ms),
         ratio: ratio.toFixed(2) + '×',
-        goal: `≤ ${r.goal}×`,
+        goal: `≤ ${r.goal}×` + (r.memoryGoal ? `, adds ≤ ${r.memoryGoal}× file` : ''),
         // Small files time start-up, not work: the smoke run only proves the cases run.
-        met: smoke ? 'not judged' : ratio <= r.goal ? 'met' : 'missed',
-        'ours peak MB (set-up)': `${mb(r.ours.peakKB)} (${mb(r.ours.setupKB)})`,
-        'ours added MB': r.ours.peakKB && r.ours.setupKB ? mb(r.ours.peakKB - r.ours.setupKB) : '—',
+        met: smoke ? 'not judged' : timeMet && memoryMet ? 'met' : `missed (${[!timeMet && 'time', !memoryMet && 'memory'].filter(Boolean).join(', ')})`,
+        'file MB': fileKB ? (fileKB / 1024).toFixed(1) : '—',
+        'ours adds MB (× file)': memory !== null ? `${mb(r.ours.addedLiveKB)} (${memory.toFixed(2)}×)` : '—',
+        'ours adds at peak MB': r.ours.addedPeakKB ? mb(r.ours.addedPeakKB) : '—',
         'GDAL peak MB': mb(r.gdal.peakKB),
       }
     }),
@@ -214,9 +227,10 @@ async function main(): Promise<void> {
     [
       `Best of ${runs}. ours ms: the timed work inside the case process (module start-up excluded). GDAL ms: ogr2ogr wall time less`,
       'its start-up (read) or less its start-up and read of the FlatGeobuf copy (export).',
-      `Peak MB: the whole Node process (heap limit ${HEAP_MB} MB), with the objects held before the timed work in`,
-      'brackets; added MB is the peak less that, the work\'s own memory (an export\'s includes its file, and the',
-      'copy of it the case writes to disk). GDAL reads its source feature by feature.',
+      'ours adds: live heap and array buffers after a forced GC once the export holds its file, less the same',
+      'before it (the file itself included); at peak: the resident peak the export reached above where it began',
+      `(heap limit ${HEAP_MB} MB, so garbage not yet collected counts there). The file is streamed to disk, not copied.`,
+      'GDAL peak MB: ogr2ogr\'s whole process; it reads its source feature by feature.',
     ].join('\n'),
   )
 }

@@ -188,3 +188,46 @@ test('exports everything as each format; GDAL reads every saved file back, and t
     { ...same, folder: 'survey.geojson/调查/第一批' },
   ])
 })
+
+test('a picked file of thousands of points imports with the box and a toast, next to a broken file, in its order after a reload', async ({ page }) => {
+  await openApp(page)
+  const count = 6000
+  const big = JSON.stringify({
+    type: 'FeatureCollection',
+    features: Array.from({ length: count }, (_, i) => ({ type: 'Feature', geometry: { type: 'Point', coordinates: [117 + (i % 100) / 1000, 30 + Math.floor(i / 100) / 1000] }, properties: { _name: `地块${i + 1}` } })),
+  })
+  await page.locator('[data-tab="settings"]').tap()
+  const sheet = page.getByRole('dialog', { name: '我的' })
+  const chooser = page.waitForEvent('filechooser')
+  await sheet.getByText('导入', { exact: true }).tap()
+  await (await chooser).setFiles([
+    { name: '地块.geojson', mimeType: 'application/geo+json', buffer: Buffer.from(big) },
+    { name: 'bad.geojson', mimeType: 'application/geo+json', buffer: Buffer.from('{not json') },
+  ])
+  // Every text the box shows, also one that shows only between two looks of the test.
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { lqBoxTexts: string[] }).lqBoxTexts = [])
+    new MutationObserver(() => {
+      const text = document.querySelector('.load-box')?.textContent ?? ''
+      if (text && seen[seen.length - 1] !== text) seen.push(text)
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
+  // Nothing in the files names a system: WGS84 is offered.
+  await page.getByRole('dialog', { name: '导入坐标系' }).getByRole('button', { name: '确定' }).tap()
+  await expect(sheet).toBeHidden()
+  await expect(page.getByText(/导入失败: bad\.geojson/)).toBeVisible({ timeout: 30_000 })
+  await expect(page.locator('.lq-toast', { hasText: `已导入 ${count} 个对象` })).toBeVisible({ timeout: 30_000 })
+  await expect(page.locator('.load-box')).toBeHidden()
+  const boxTexts = await page.evaluate(() => (window as unknown as { lqBoxTexts: string[] }).lqBoxTexts)
+  expect(boxTexts).toContainEqual(expect.stringMatching(new RegExp(`^正在导入 地块\\.geojson，已导入 [1-9]\\d* / ${count} 个对象$`)))
+  expect(await storedFeatures(page)).toHaveLength(count)
+
+  await page.reload()
+  await expect(page.locator('.map-container .ol-viewport')).toBeVisible()
+  await expect(page.locator('.load-box')).toBeHidden({ timeout: 30_000 })
+  await page.locator('[data-tab="fav"]').tap()
+  const panel = page.getByRole('dialog', { name: '收藏夹' })
+  const names = panel.getByText(/^地块\d+$/)
+  await expect(names.first()).toBeVisible()
+  expect((await names.allTextContents()).slice(0, 5)).toEqual(['地块1', '地块2', '地块3', '地块4', '地块5'])
+})

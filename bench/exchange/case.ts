@@ -2,9 +2,13 @@
 //   read <dataset> <dir>            our import of <dir>/<dataset>.shp.zip to map features
 //   export <dataset> <dir> <format> our export of those objects to one format, to a file
 //   prepare <dataset> <dir>         the same objects, with the same properties, as GeoJSON for GDAL
-// Prints one JSON line: the timed work in ms, peak RSS, and the peak the set-up alone reached (kB).
-import { readFileSync, writeFileSync } from 'node:fs'
+// Prints one JSON line: the timed work in ms, peak RSS, and the peak the set-up alone reached (kB);
+// for an export also the memory it adds: live heap and array buffers after a forced GC before it
+// and again once it holds its file, and the resident peak it reached above where it began.
+import { createWriteStream, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { MAP_CRS } from '../../src/exchange/exchangeCrs'
 import { EXPORT_EXTENSIONS, type Dataset, type ExportFormat } from './data'
 import { exporter, gdalSourceFeatures, heldObjects, readShapefileZip } from './objects'
@@ -16,6 +20,33 @@ function peakKB(): number {
     return Number(/^VmHWM:\s+(\d+)/m.exec(readFileSync('/proc/self/status', 'utf8'))![1])
   } catch {
     return process.resourceUsage().maxRSS
+  }
+}
+
+function statusKB(field: 'VmHWM' | 'VmRSS'): number {
+  return Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? NaN)
+}
+
+/**
+ * Live heap and array buffers after a full collection (the case runs with --expose-gc). Buffers a
+ * collection frees are given back a moment later, so it waits and collects again before counting.
+ */
+async function liveKB(): Promise<number> {
+  const gc = (globalThis as { gc?: () => void }).gc
+  gc?.()
+  await new Promise((resolve) => setTimeout(resolve, 100))
+  gc?.()
+  const m = process.memoryUsage()
+  return (m.heapUsed + m.arrayBuffers) / 1024
+}
+
+/** Starts the resident peak afresh from now (Linux: clear_refs 5), so it tells the work's own peak. */
+function resetPeak(): boolean {
+  try {
+    writeFileSync('/proc/self/clear_refs', '5')
+    return true
+  } catch {
+    return false
   }
 }
 
@@ -44,13 +75,21 @@ async function main(): Promise<void> {
   }
   const run = exporter(format, objects)
   const setupKB = peakKB()
+  const liveBeforeKB = await liveKB()
+  const rssBeforeKB = statusKB('VmRSS')
+  const peakReset = resetPeak()
   const start = performance.now()
   const blob = await run()
   if (!blob) throw new Error(`${format}: the writer gave no file`)
-  const bytes = new Uint8Array(await blob.arrayBuffer())
-  writeFileSync(join(dir, `ours-${dataset}.${EXPORT_EXTENSIONS[format]}`), bytes)
-  const ms = performance.now() - start
-  console.log(JSON.stringify({ ms, peakKB: peakKB(), setupKB, count: objects.length, bytes: bytes.length }))
+  const workPeakKB = peakReset ? statusKB('VmHWM') - rssBeforeKB : null
+  // Not timed: the collection that tells what the export holds once its file is written.
+  const gcStart = performance.now()
+  const liveWithFileKB = await liveKB()
+  const gcMs = performance.now() - gcStart
+  // Streamed to disk: no second copy of the file in memory.
+  await pipeline(Readable.fromWeb(blob.stream() as import('node:stream/web').ReadableStream), createWriteStream(join(dir, `ours-${dataset}.${EXPORT_EXTENSIONS[format]}`)))
+  const ms = performance.now() - start - gcMs
+  console.log(JSON.stringify({ ms, peakKB: peakKB(), setupKB, count: objects.length, bytes: blob.size, addedLiveKB: liveWithFileKB - liveBeforeKB, addedPeakKB: workPeakKB }))
 }
 
 main().catch((error) => {

@@ -15,6 +15,7 @@ import {
   exportSHP,
   parseFile,
   readFeatureProperties,
+  releaseGeometries,
   type ExchangeSource,
 } from '../../src/exchange/fileParser'
 import { MAP_CRS } from '../../src/exchange/exchangeCrs'
@@ -72,9 +73,13 @@ export function exporter(format: ExportFormat, objects: HeldObject[]): () => Pro
     return async () => exportGeoJSON(features(), SOURCE_CRS)
   }
   const write = { kml: exportKML, shp: exportSHP, dxf: exportDXF, csv: exportCSV }[format]
-  return async () =>
-    write(
-      objects.map((o) => buildMapFeature(o.geometry, buildFileExchangeProperties(o.source, format))),
-      SOURCE_CRS,
-    )
+  return async () => {
+    const copies = objects.map((o) => buildMapFeature(o.geometry, buildFileExchangeProperties(o.source, format)))
+    try {
+      return await write(copies, SOURCE_CRS)
+    } finally {
+      // As the export flow does: the held geometries let the copies go.
+      releaseGeometries(copies)
+    }
+  }
 }

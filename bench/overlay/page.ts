@@ -18,6 +18,7 @@ import { loadStoredFolders } from '../../src/workspace/startup'
 import { loadStoredFeatures } from '../../src/workspace/features/featureLoader'
 import { createOverlayRenderer, highlightAdd, markOverlayDirty, onMapPostRender, refreshHighlight } from '../../src/workspace/overlay/overlay'
 import { pickFeaturesAt } from '../../src/workspace/overlay/picking'
+import { longTasks } from '../longTasks'
 
 const CENTER = [104.06, 30.67]
 // About 50 km across: 0.45° of latitude, 0.52° of longitude here.
@@ -89,21 +90,6 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 function median(values: number[]): number {
   const s = values.slice().sort((a, b) => a - b)
   return s.length ? s[Math.floor(s.length / 2)] : NaN
-}
-
-function longTasks(): { stop: () => number[] } {
-  const seen: number[] = []
-  const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) seen.push(e.duration)
-  })
-  observer.observe({ type: 'longtask', buffered: false })
-  return {
-    stop: () => {
-      for (const e of observer.takeRecords()) seen.push(e.duration)
-      observer.disconnect()
-      return seen
-    },
-  }
 }
 
 /** The floor: one getAll of the store and a JSON.parse of every geometry, in this page. */

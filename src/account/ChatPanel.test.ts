@@ -101,7 +101,7 @@ describe('ChatPanel: shared files, the mirror and the side panel', () => {
     ['a file address', 'file:///data/lqmap_auth.json', false],
     ['a blank-led file address', ' file:///x', false],
   ])('fetches a tapped share file only from the chat server: %s', async (_name, url, fetched) => {
-    const fetchText = vi.spyOn(await import('../platform/network'), 'fetchText').mockResolvedValue('{"type":"FeatureCollection","features":[]}')
+    const download = vi.spyOn(await import('../share/shareDownload'), 'downloadShareText').mockResolvedValue('{"type":"FeatureCollection","features":[]}')
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { toastQueue } = await import('../services/toast')
     toastQueue.splice(0)
@@ -114,7 +114,7 @@ describe('ChatPanel: shared files, the mirror and the side panel', () => {
     if (fetched) {
       expect(wrapper.emitted('gisFile')).toEqual([[{ name: '区块.geojson', text: '{"type":"FeatureCollection","features":[]}', fileId: 'F9' }]])
     } else {
-      expect(fetchText).not.toHaveBeenCalled()
+      expect(download).not.toHaveBeenCalled()
       expect(toastQueue.map((t) => t.text)).toContain('下载分享文件失败：地址不在聊天服务器上')
     }
     // Any other file is the chat's own to open.

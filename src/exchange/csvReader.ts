@@ -9,6 +9,7 @@ import { exchangeTypeOf } from './exchangeType'
 import { buildMapFeature } from './exchangeFeature'
 import { createRangeCheck, toMapGeometry, type RangeCheck } from './importProjection'
 import { CSV_NON_ATTRIBUTE_COLUMNS } from './exchangeProperties'
+import { unescapeCsvCell } from './csvFormula'
 
 type Row = Record<string, string | undefined>
 
@@ -64,7 +65,7 @@ function rowToFeature(row: Row, n: number, crs: string, range: RangeCheck): Feat
 
 export function parseCSV(text: string, crs = 'EPSG:4326'): Feature<Geometry>[] {
   requireKnownCrs(crs)
-  const parsed = Papa.parse<Row>(text, { header: true, skipEmptyLines: true })
+  const parsed = Papa.parse<Row>(text, { header: true, skipEmptyLines: true, transform: unescapeCsvCell })
   if (parsed.errors.length > 0) console.warn('CSV 解析警告:', parsed.errors)
   const features: Feature<Geometry>[] = []
   const range = createRangeCheck(crs)

@@ -4,6 +4,7 @@ import type Feature from 'ol/Feature'
 import type { Geometry } from 'ol/geom'
 import type { Geometry as GeoJsonGeometry } from 'geojson'
 import { exportCSV } from './csvWriter'
+import { parseCSV } from './csvReader'
 import { NO_EXPORT_DATA } from './exportFeatures'
 import { mapFeature, takeAlert } from '../../test-support/writerFixtures'
 
@@ -110,5 +111,23 @@ describe('exportCSV', () => {
     expect(rows[2200].后来).toBe('有"引号", 和逗号')
     const rowValues = rows.map((row) => header.map((key) => row[key]))
     expect(text).toBe('\uFEFF' + Papa.unparse({ fields: header, data: rowValues }))
+  })
+})
+
+describe('formula cells', () => {
+  const cells = ['=HYPERLINK("http://x.example","点我")', '+1+1', '-2', '@SUM(A1)', '\tTAB', '\rCR', "'=already quoted", "''+two", "it's", 'a-b=c', '']
+  it('are written with a leading apostrophe and read back by our reader as they were', async () => {
+    const attributes = Object.fromEntries(cells.map((value, i) => [`c${i}`, value]))
+    const blob = exportCSV([mapFeature(point, { _name: '=1+2', _attributes: JSON.stringify(attributes) })], 'EPSG:4326')
+    const { rows } = await csvOf(blob)
+    // What a spreadsheet opens: no cell that starts a formula.
+    expect(rows[0].name).toBe("'=1+2")
+    expect(rows[0].c0).toBe(`'${cells[0]}`)
+    expect(rows[0].c8).toBe("it's")
+    const [feature] = parseCSV(new TextDecoder().decode(new Uint8Array(await blob!.arrayBuffer())), 'EPSG:4326')
+    expect(feature.get('_name')).toBe('=1+2')
+    const back = JSON.parse(feature.get('_attributes'))
+    // Empty cells are no attributes on import.
+    expect(cells.map((_, i) => back[`c${i}`] ?? '')).toEqual(cells)
   })
 })

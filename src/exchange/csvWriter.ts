@@ -10,6 +10,7 @@ import { MAP_CRS, requireKnownCrs } from './exchangeCrs'
 import { exchangeTypeOf } from './exchangeType'
 import { isPlainObject, parseJson } from './jsonValue'
 import { TextParts } from './textParts'
+import { CSV_FORMULA_CELL } from './csvFormula'
 
 export const CSV_MIME = 'text/csv;charset=utf-8;'
 
@@ -87,7 +88,7 @@ export function exportCSV(features: readonly Feature<Geometry>[], crs: string = 
   let chunk: (string | number)[][] = []
   const flush = () => {
     if (chunk.length === 0) return
-    parts.write(written === 0 ? '\uFEFF' + Papa.unparse({ fields, data: chunk }) : '\r\n' + Papa.unparse({ fields, data: chunk }, { header: false }))
+    parts.write(written === 0 ? '\uFEFF' + Papa.unparse({ fields, data: chunk }, { escapeFormulae: CSV_FORMULA_CELL }) : '\r\n' + Papa.unparse({ fields, data: chunk }, { header: false, escapeFormulae: CSV_FORMULA_CELL }))
     written += chunk.length
     chunk = []
   }

@@ -40,3 +40,12 @@ export function readFeatureProperties(feature: Feature<Geometry>): Record<string
   delete properties[feature.getGeometryName()]
   return properties
 }
+
+/**
+ * Lets copies that were built around other features' geometries go. A geometry holds a listener for
+ * every feature that carries it, so an export's copies of the map's objects would otherwise live as
+ * long as the objects do: each export would leave another copy of every object behind.
+ */
+export function releaseGeometries(features: readonly Feature<Geometry>[]): void {
+  for (const feature of features) feature.setGeometry(undefined)
+}

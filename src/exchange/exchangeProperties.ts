@@ -125,6 +125,14 @@ export function buildGeoJsonExchangeProperties(source: ExchangeSource, crs: stri
   return properties
 }
 
+/**
+ * A DBF text field holds 254 bytes and the icon image is a data URL of several kB: cut, the style
+ * would no longer parse. The image is left empty and the import draws it again from its name.
+ */
+function styleWithoutIconImage(style: ExchangeSource['style']): ExchangeSource['style'] {
+  return style.iconUrl ? { ...style, iconUrl: '' } : style
+}
+
 /** Properties of one object in a KML, DXF, shapefile or CSV export, in their file order. */
 export function buildFileExchangeProperties(source: ExchangeSource, format: ExchangeFileFormat): ExchangeProperties {
   const properties: ExchangeProperties = {}
@@ -132,7 +140,7 @@ export function buildFileExchangeProperties(source: ExchangeSource, format: Exch
     if (key !== 'id') properties[key] = value
   }
   properties._attributes = JSON.stringify(source.attributes)
-  properties._style = JSON.stringify(source.style)
+  properties._style = JSON.stringify(format === 'shp' ? styleWithoutIconImage(source.style) : source.style)
   properties._name = source.name
   properties._folder = source.folderPath
   if (format === 'shp' || format === 'csv') setMeasures(properties, source.measures)

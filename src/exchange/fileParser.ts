@@ -2,7 +2,7 @@
 // export flows read of it.
 export { parseFile } from './parseFile'
 export { detectExportCrs, extractPrj, parsePrjWKT } from './crsDetect'
-export { readFeatureProperties, buildMapFeature } from './exchangeFeature'
+export { readFeatureProperties, buildMapFeature, releaseGeometries } from './exchangeFeature'
 export {
   isReservedImportKey,
   buildGeoJsonExchangeProperties,

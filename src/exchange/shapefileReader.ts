@@ -156,11 +156,11 @@ async function readArchive(bytes: Uint8Array, crs: string, range: RangeCheck): P
       console.warn(`ZIP 中的 ${key} 缺少同名 .dbf 文件，已跳过`)
       continue
     }
-    const dbf = dbfEntry.bytes()
+    const dbf = await dbfEntry.bytesAsync()
     const cpgEntry = byKey.get(base + '.cpg')
     const encoding = dbfEncoding(dbf, cpgEntry?.text())
     const source = base.split('/').pop() ?? base
-    for (const feature of await readShapefile(byKey.get(key)!.bytes(), dbf, encoding, crs, source, range)) features.push(feature)
+    for (const feature of await readShapefile(await byKey.get(key)!.bytesAsync(), dbf, encoding, crs, source, range)) features.push(feature)
     read++
   }
   if (read === 0) throw new Error('ZIP 中的 SHP 均缺少同名的 .dbf 文件，无法导入')

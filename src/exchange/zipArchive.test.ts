@@ -41,15 +41,29 @@ describe('openZipArchive', () => {
     expect(entries[1].text()).toBe('x'.repeat(5000))
   })
 
+  it('gives the same bytes through the platform\'s inflater, and counts them toward the total', async () => {
+    const zip = zipSync({ 'a.bin': Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 13), 'b.txt': text('y'.repeat(50)) })
+    const { entries } = openZipArchive(zip, undefined, { maxEntries: 5, maxEntryBytes: 100_000, maxTotalBytes: 70_040 })
+    expect(await entries[0].bytesAsync()).toEqual(openZipArchive(zip).entries[0].bytes())
+    await expect(entries[1].bytesAsync()).rejects.toThrow('ZIP 压缩包解压后过大')
+  })
+
   const data = 'a'.repeat(10000)
   it.each([
     ['a declared size larger than the data', buildZip([{ name: 'a.txt', data, deflate: true, declaredSize: 20000 }]), '大小与声明不符'],
     ['a declared size smaller than the data', buildZip([{ name: 'a.txt', data, deflate: true, declaredSize: 100 }]), '大小与声明不符'],
     ['an impossible compression ratio', buildZip([{ name: 'a.txt', data, deflate: true, declaredSize: 400_000_000 }]), '大小与声明不符'],
     ['a stored entry whose size lies', buildZip([{ name: 'a.txt', data: 'abc', declaredSize: 4 }]), '大小与声明不符'],
-  ])('refuses %s when the entry is read', (_label, zip, message) => {
+    ['deflate data that is no deflate data', (() => {
+      const zip = buildZip([{ name: 'a.txt', data, deflate: true }])
+      // The first compressed byte sits after the 30-byte local header and the name.
+      zip[30 + 'a.txt'.length] = 0xff
+      return zip
+    })(), '压缩数据无效'],
+  ])('refuses %s when the entry is read, by our inflater and the platform\'s alike', async (_label, zip, message) => {
     const [entry] = openZipArchive(zip).entries
     expect(() => entry.bytes()).toThrow(message)
+    await expect(entry.bytesAsync()).rejects.toThrow(message)
   })
 
   it('bounds entry counts, entry sizes and the total unpacked', () => {

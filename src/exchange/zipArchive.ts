@@ -24,6 +24,8 @@ export interface ZipEntry {
   /** Uncompressed size the archive declares. */
   size: number
   bytes(): Uint8Array
+  /** The same bytes, inflated by the platform's own decompressor where it has one (much faster). */
+  bytesAsync(): Promise<Uint8Array>
   /** The entry as UTF-8 text (replacement characters for bad bytes). */
   text(): string
 }
@@ -60,31 +62,87 @@ function inflateWhole(raw: Uint8Array, size: number): Uint8Array {
 }
 
 /**
+ * The output of an inflate that declares `size` bytes: it grows only as real data comes out (from
+ * `initial` bytes), and the first byte beyond the declared size stops the work.
+ */
+class BoundedOutput {
+  private out: Uint8Array
+  private length = 0
+
+  constructor(private size: number, initial: number) {
+    this.out = new Uint8Array(Math.min(size, initial))
+  }
+
+  push(chunk: Uint8Array): void {
+    if (this.length + chunk.length > this.size) throw new SizeLie()
+    if (this.length + chunk.length > this.out.length) {
+      const grown = new Uint8Array(Math.min(this.size, Math.max(this.out.length * 2, this.length + chunk.length)))
+      grown.set(this.out.subarray(0, this.length))
+      this.out = grown
+    }
+    this.out.set(chunk, this.length)
+    this.length += chunk.length
+  }
+
+  finish(): Uint8Array {
+    if (this.length !== this.size) throw new SizeLie()
+    return this.out.length === this.length ? this.out : this.out.slice(0, this.length)
+  }
+}
+
+function isTrustedSize(raw: Uint8Array, size: number): boolean {
+  return size <= raw.length * TRUSTED_RATIO + 65536
+}
+
+const untrustedStart = (raw: Uint8Array) => Math.max(65536, raw.length * 8)
+
+/**
  * Inflates an entry that declares `size` bytes. Memory follows the bytes that really come out, not
  * the declared size, and the first byte beyond it stops the work: an archive that lies about its
  * sizes costs what it holds, never what it claims.
  */
 function inflateBounded(raw: Uint8Array, size: number): Uint8Array {
-  if (size <= raw.length * TRUSTED_RATIO + 65536) return inflateWhole(raw, size)
-  let out = new Uint8Array(Math.min(size, Math.max(65536, raw.length * 8)))
-  let length = 0
-  const inflater = new Inflate((chunk) => {
-    if (length + chunk.length > size) throw new SizeLie()
-    if (length + chunk.length > out.length) {
-      const grown = new Uint8Array(Math.min(size, Math.max(out.length * 2, length + chunk.length)))
-      grown.set(out.subarray(0, length))
-      out = grown
-    }
-    out.set(chunk, length)
-    length += chunk.length
-  })
+  if (isTrustedSize(raw, size)) return inflateWhole(raw, size)
+  const out = new BoundedOutput(size, untrustedStart(raw))
+  const inflater = new Inflate((chunk) => out.push(chunk))
   for (let start = 0; start < raw.length; start += INFLATE_SLICE) {
     const end = Math.min(raw.length, start + INFLATE_SLICE)
     inflater.push(raw.subarray(start, end), end === raw.length)
   }
   if (raw.length === 0) inflater.push(raw, true)
-  if (length !== size) throw new SizeLie()
-  return out.length === length ? out : out.slice(0, length)
+  return out.finish()
+}
+
+/** Whether the platform inflates raw deflate data itself. */
+function hasNativeInflate(): boolean {
+  try {
+    new DecompressionStream('deflate-raw')
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** `inflateBounded` through the platform's decompressor: the same bounds, native speed. */
+async function inflateNative(raw: Uint8Array, size: number): Promise<Uint8Array> {
+  const stream = new DecompressionStream('deflate-raw')
+  const writer = stream.writable.getWriter()
+  // Failures of the input side show on the output side as well.
+  writer.write(raw as Uint8Array<ArrayBuffer>).catch(() => {})
+  writer.close().catch(() => {})
+  const reader = stream.readable.getReader()
+  const out = new BoundedOutput(size, isTrustedSize(raw, size) ? size : untrustedStart(raw))
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    try {
+      out.push(value)
+    } catch (error) {
+      void reader.cancel().catch(() => {})
+      throw error
+    }
+  }
+  return out.finish()
 }
 
 /** Whether the bytes start with a ZIP local file header. */
@@ -189,7 +247,8 @@ export function openZipArchive(
     if (isMacMetadata(path)) continue
 
     const isDirectory = path.endsWith('/')
-    const readBytes = (): Uint8Array => {
+    /** The entry's stored bytes after every check, and how they are compressed. */
+    const locate = (): { raw: Uint8Array; method: number } => {
       if (flags & 1) throw new Error(`ZIP 中的 ${path} 已加密，无法读取`)
       if (fields.size > limits.maxEntryBytes) {
         throw new Error(`ZIP 中的 ${path} 过大（解压后超过 ${Math.round(limits.maxEntryBytes / 1048576)} MB）`)
@@ -203,29 +262,46 @@ export function openZipArchive(
       const stop = start + fields.compressedSize
       if (stop > data.length) throw corrupt(`${path} 的数据超出文件末尾`)
       const raw = data.subarray(start, stop)
-      let out: Uint8Array
       if (method === 0) {
         if (fields.compressedSize !== fields.size) throw corrupt(`${path} 的大小与声明不符`)
-        out = raw.slice()
       } else if (method === 8) {
         if (fields.size > fields.compressedSize * MAX_DEFLATE_RATIO + 64) throw corrupt(`${path} 的大小与声明不符`)
-        try {
-          out = inflateBounded(raw, fields.size)
-        } catch (error) {
-          if (error instanceof SizeLie) throw corrupt(`${path} 的大小与声明不符`)
-          throw corrupt(`${path} 的压缩数据无效`)
-        }
       } else {
         throw new Error(`ZIP 中的 ${path} 使用了不支持的压缩方式`)
       }
+      return { raw, method }
+    }
+    const inflateFailed = (error: unknown): Error =>
+      error instanceof SizeLie ? corrupt(`${path} 的大小与声明不符`) : corrupt(`${path} 的压缩数据无效`)
+    const readBytes = (): Uint8Array => {
+      const { raw, method } = locate()
+      let out: Uint8Array
+      try {
+        out = method === 0 ? raw.slice() : inflateBounded(raw, fields.size)
+      } catch (error) {
+        throw inflateFailed(error)
+      }
       extracted += out.length
       return out
+    }
+    const readBytesAsync = async (): Promise<Uint8Array> => {
+      const { raw, method } = locate()
+      if (method === 0 || !hasNativeInflate()) return readBytes()
+      // Counted before the wait, so two entries read at once cannot pass the total limit together.
+      extracted += fields.size
+      try {
+        return await inflateNative(raw, fields.size)
+      } catch (error) {
+        extracted -= fields.size
+        throw inflateFailed(error)
+      }
     }
     entries.push({
       path,
       isDirectory,
       size: fields.size,
       bytes: readBytes,
+      bytesAsync: readBytesAsync,
       text: () => decodeWith(readBytes(), 'utf-8'),
     })
   }

@@ -25,7 +25,10 @@ import {
 import { makeBasemapShare, makeFeatureShare, SHARE_ATTACH_NAMES_KEY } from './shareFile'
 import { shareStateOf } from './shareState'
 
-vi.mock('../workspace/exchange/importFiles', () => ({ importFiles: vi.fn() }))
+vi.mock('../workspace/exchange/importFiles', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../workspace/exchange/importFiles')>()),
+  importFiles: vi.fn(),
+}))
 vi.mock('../workspace/map/basemapConfig', () => ({ applyBasemapConfig: vi.fn(async () => {}) }))
 
 let ws: Workspace
@@ -75,7 +78,7 @@ describe('small rules of received files', () => {
 })
 
 describe('takeNameLists', () => {
-  const feature = (props: Record<string, unknown> | null) => ({ type: 'Feature', geometry: null, properties: props })
+  const feature = (props: Record<string, unknown> | null, geometry: unknown = { type: 'Point', coordinates: [1, 2] }) => ({ type: 'Feature', geometry, properties: props })
   const two = [{ name: 'a.jpg' }, { name: 'b.pdf' }, { url: '/nameless' }]
   it.each([
     ['one object without a list takes every chat attachment', [feature({ _name: '井' })], two, [['a.jpg', 'b.pdf']], []],
@@ -84,6 +87,7 @@ describe('takeNameLists', () => {
     ['a list that is no list counts as none', [feature({ [SHARE_ATTACH_NAMES_KEY]: { 0: 'a.jpg' } }), feature(null)], two, [[], []], []],
     // Entries the import drops hold no place, so the lists stay in step with the imported objects.
     ['entries that are no objects hold no place', [null, 'x', feature({ _name: '井' }), 7], two, [['a.jpg', 'b.pdf']], []],
+    ['nor objects whose geometry the import passes over', [feature({ _name: '坏' }, { type: 'Point', coordinates: ['a', null] }), feature({ _name: '空' }, null), feature({ _name: '井' })], two, [['a.jpg', 'b.pdf']], []],
   ])('%s', (_, features, atts, lists, byName) => {
     const collection = { type: 'FeatureCollection', features }
     const out = takeNameLists(collection, atts)
@@ -195,7 +199,7 @@ describe('receiving a file', () => {
     const withAtts = { ...share, properties: { ...share.properties, queyan_attachments: chatAtts } }
     await receiveGisFile(ws, { name: 's.geojson', text: JSON.stringify(withAtts), fileId: 9 })
     mobileUiState.activeTab = 'chat'
-    vi.mocked(importFiles).mockResolvedValue({ features: [imported('new1', '井')], folders: [], attachments: [] })
+    vi.mocked(importFiles).mockResolvedValue({ features: [imported('new1', '井')], folders: [], attachments: [], skipped: 0, failed: 0 })
     await importReceivedShare(ws, 'folderA')
     const [, files, crs, options] = vi.mocked(importFiles).mock.calls[0]
     expect([files[0].name, files[0].type, crs, options]).toEqual(['s.geojson', 'application/geo+json', 'EPSG:4326', { targetFolderId: 'folderA', noWrapper: true }])
@@ -210,14 +214,14 @@ describe('receiving a file', () => {
   it('skips features without properties and name lists that are no lists', async () => {
     const collection = {
       type: 'FeatureCollection',
-      features: [null, { type: 'Feature', geometry: null }, { type: 'Feature', geometry: { type: 'Point', coordinates: [0, 0] }, properties: { [SHARE_ATTACH_NAMES_KEY]: 'a.jpg' } }],
+      features: [null, { type: 'Feature', geometry: { type: 'Point', coordinates: [1, 1] } }, { type: 'Feature', geometry: { type: 'Point', coordinates: [0, 0] }, properties: { [SHARE_ATTACH_NAMES_KEY]: 'a.jpg' } }],
       properties: { queyan_attachments: chatAtts },
     }
     await receiveGisFile(ws, { name: 'x.geojson', text: JSON.stringify(collection) })
-    vi.mocked(importFiles).mockResolvedValue({ features: [imported('n3', 'x')], folders: [], attachments: [] })
+    vi.mocked(importFiles).mockResolvedValue({ features: [imported('n2', ''), imported('n3', 'x')], folders: [], attachments: [], skipped: 0, failed: 0 })
     await importReceivedShare(ws, 'root')
     expect(await db.getFeatureAttachments('n3')).toEqual([])
-    expect(toastQueue.map((t) => t.text)).toContain('已导入 1 个对象')
+    expect(toastQueue.map((t) => t.text)).toContain('已导入 2 个对象')
   })
 
   it('forwards by the chat file id, and says why it cannot without one or without the chat', async () => {

@@ -12,7 +12,9 @@ import { showToast } from '../services/toast'
 import { mobileUiState } from '../services/mobileUiState'
 import { newId, putAttachment } from '../store/db'
 import type { AttachmentRecord, FeatureRecord } from '../store/records'
-import { importFiles } from '../workspace/exchange/importFiles'
+import { importFiles, importSummary } from '../workspace/exchange/importFiles'
+import { isLoadableGeometry } from '../workspace/exchange/loadableGeometry'
+import { mapFeatureFromGeoJson } from '../exchange/importProjection'
 import { applyBasemapConfig } from '../workspace/map/basemapConfig'
 import type { Workspace } from '../workspace/workspace'
 import { readShareMarker, SHARE_ATTACH_NAMES_KEY, SHARE_FILE_TYPE } from './shareFile'
@@ -108,6 +110,8 @@ export function takeNameLists(collection: Record<string, any>, attachments: read
   for (const feature of features) {
     // The import takes every entry that is an object, so only those hold a place in its result.
     if (!feature || typeof feature !== 'object') continue
+    // Nor one whose geometry it passes over.
+    if (!isLoadableGeometry(mapFeatureFromGeoJson(feature, 'EPSG:4326').getGeometry())) continue
     const props = isObject(feature) && isObject(feature.properties) ? feature.properties : null
     const list = props ? nameList(props[SHARE_ATTACH_NAMES_KEY]) : null
     lists.push(list ?? [])
@@ -135,13 +139,14 @@ export async function importReceivedShare(ws: Workspace, folderId: string): Prom
   state.received = null
   if (!share) return
   const { lists, byName } = takeNameLists(share.geojson, share.attachments)
+  // The map shows the import's box and its objects as they come.
+  mobileUiState.activeTab = ''
   const file = new File([JSON.stringify(share.geojson)], `${share.displayName}.geojson`, { type: SHARE_FILE_TYPE })
   const result = await importFiles(ws, [file], 'EPSG:4326', { targetFolderId: folderId || 'root', noWrapper: true })
   if (share.attachments.length > 0 && result.features.length > 0) {
     await restoreSharedAttachments(result.features, lists, byName, share.attachments)
   }
-  mobileUiState.activeTab = ''
-  showToast(`已导入 ${result.features.length} 个对象`)
+  showToast(importSummary(result))
 }
 
 function sizeOf(value: unknown): number {

@@ -165,6 +165,15 @@ describe('exportData', () => {
     expect(feature.get('_style')).toBeUndefined()
   })
 
+  it.each<ExportFormat>(['kml', 'dxf', 'shp', 'csv'])('leaves no copy of the objects held by their geometries after a %s export', async (format) => {
+    const ws = await seeded()
+    answerDialogs(true)
+    await exportData(ws, format, 'EPSG:4326')
+    expect(saved).toHaveLength(1)
+    // Each geometry is listened to by its own map feature alone.
+    expect(ws.featureSource.value.getFeatures().map((f) => f.getGeometry()!.getListeners('change')?.length)).toEqual([1, 1])
+  })
+
   it('reports a writer that fails and saves nothing', async () => {
     const ws = await seeded()
     vi.spyOn(fileParser, 'exportCSV').mockImplementation(() => {

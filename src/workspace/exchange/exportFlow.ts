@@ -11,6 +11,7 @@ import type { ExchangeSource, GeoJsonExportFeature } from '../../exchange/filePa
 import { featureMeasures, folderPathOf, resolveNodeSelection } from '../tree/treeModel'
 import type { FeatureEntry, MapFeature, Workspace } from '../workspace'
 import { loadFileParser } from './fileParserModule'
+import { openBusyBox } from '../features/busyBox'
 
 export const EXPORT_ALL_QUESTION = '未选择对象或文件夹，将导出全部数据。是否继续？'
 export const EXPORT_BUSY = '正在导出，请稍候'
@@ -151,6 +152,21 @@ function fileFeatures(ws: Workspace, fp: Awaited<ReturnType<typeof loadFileParse
   })
 }
 
+/** Objects from which an export is sure to take longer than a moment. */
+const EXPORT_BOX_AT = 5000
+
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    // A hidden page runs no frames; the timer still lets it go on.
+    const fallback = setTimeout(resolve, 100)
+    if (typeof requestAnimationFrame !== 'function') return
+    requestAnimationFrame(() => setTimeout(() => {
+      clearTimeout(fallback)
+      resolve()
+    }, 0))
+  })
+}
+
 /** Writes and saves one export. A writer that fails is reported; nothing is saved then. */
 export async function exportData(ws: Workspace, format: ExportFormat, crs: string): Promise<void> {
   const ui = ws.exchangeUi
@@ -163,16 +179,31 @@ export async function exportData(ws: Workspace, format: ExportFormat, crs: strin
     const fp = await loadFileParser()
     const objects = await exportObjects(ws, features)
     let blob: Blob | null
+    // The writers hold the page while they run, so a timer could not bring the box up in time:
+    // a large export shows it first and lets it paint.
+    const large = objects.length >= EXPORT_BOX_AT
+    const box = openBusyBox(ws, `正在导出 ${objects.length} 个对象`, large ? 0 : undefined)
+    if (large) await afterNextPaint()
     try {
-      if (format === 'geojson') blob = fp.exportGeoJSON(geoJsonFeatures(ws, fp, objects, system), system)
-      else if (format === 'kml') blob = fp.exportKML(fileFeatures(ws, fp, objects, format), system)
-      else if (format === 'dxf') blob = fp.exportDXF(fileFeatures(ws, fp, objects, format), system)
-      else if (format === 'shp') blob = await fp.exportSHP(fileFeatures(ws, fp, objects, format), system)
-      else blob = fp.exportCSV(fileFeatures(ws, fp, objects, format), system)
+      if (format === 'geojson') {
+        blob = fp.exportGeoJSON(geoJsonFeatures(ws, fp, objects, system), system)
+      } else {
+        const copies = fileFeatures(ws, fp, objects, format)
+        try {
+          if (format === 'kml') blob = fp.exportKML(copies, system)
+          else if (format === 'dxf') blob = fp.exportDXF(copies, system)
+          else if (format === 'shp') blob = await fp.exportSHP(copies, system)
+          else blob = fp.exportCSV(copies, system)
+        } finally {
+          fp.releaseGeometries(copies)
+        }
+      }
     } catch (error) {
       console.error('[导出] 写出文件失败', error)
       void showAlert(`导出失败: ${error instanceof Error ? error.message : String(error)}`)
       return
+    } finally {
+      box.end()
     }
     // Nothing writable: the writer has told the user already.
     if (!blob) return

@@ -8,8 +8,14 @@ import type { Workspace } from '../workspace'
 import { GeometryCollection, LineString, MultiLineString, MultiPoint, MultiPolygon, Point, Polygon, type Geometry } from 'ol/geom'
 import * as fileParser from '../../exchange/fileParser'
 import type { FeatureStyle } from '../../store/records'
-import { importedAttributes, importedStyle, importedType, importFiles, sidecarsFor } from './importFiles'
+import { IMPORT_STORE_BATCH, importedAttributes, importedStyle, importedType, importFiles, importSummary, sidecarsFor } from './importFiles'
+import { loadStoredFeatures } from '../features/featureLoader'
+import { compareTreeOrder } from '../../services/treeOrder'
 import { confirmNameFields } from './nameFieldQuestion'
+import { markerIcons } from '../../services/markerIcons'
+import { mapFeature } from '../../../test-support/writerFixtures'
+import { readerFiles } from '../../../test-support/importFixtures'
+import { FakeImportWorker } from '../../../test-support/fakeImportWorker'
 
 vi.mock('../../services/markerIcons', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../services/markerIcons')>()),
@@ -130,7 +136,7 @@ describe('importFiles', () => {
     const result = await importFiles(ws, files, 'EPSG:4326')
     expect(result.folders.map((f) => f.name)).toEqual(['a.shp'])
     expect(result.features.map((f) => f.name)).toEqual(['井'])
-    expect(await importFiles(ws, files.slice(1), 'EPSG:4326')).toEqual({ features: [], folders: [], attachments: [] })
+    expect(await importFiles(ws, files.slice(1), 'EPSG:4326')).toEqual({ features: [], folders: [], attachments: [], skipped: 0, failed: 0 })
   })
 
   it('makes the folders of a path once below the wrapper, and reuses an existing one without a wrapper', async () => {
@@ -196,7 +202,7 @@ describe('importFiles', () => {
   it('reports a file that does not read, with its error kind, and imports nothing of it', async () => {
     const result = await importFiles(ws, [new File(['{not json'], 'broken.geojson')], 'EPSG:4326')
     expect(takeAlerts()).toEqual(['导入失败: broken.geojson\nError: GeoJSON 解析失败: 不是有效的 JSON 文本'])
-    expect(result).toEqual({ features: [], folders: [], attachments: [] })
+    expect(result).toEqual({ features: [], folders: [], attachments: [], skipped: 0, failed: 0 })
     expect(ws.treeNodes).toHaveLength(1)
   })
 
@@ -233,11 +239,95 @@ describe('importFiles', () => {
 
   it('gives an empty result without a map, and never fits a view to no objects', async () => {
     const fit = vi.spyOn(ws.mapView.value!.getView(), 'fit')
-    await importFiles(ws, [geojsonFile('empty.geojson', [{ geometry: null, properties: { _name: '无几何' } }])], 'EPSG:4326')
+    const result = await importFiles(ws, [geojsonFile('empty.geojson', [{ geometry: null, properties: { _name: '无几何' } }])], 'EPSG:4326')
     expect(fit).not.toHaveBeenCalled()
-    expect(ws.featureRecords.size).toBe(1)
+    // An object without geometry would fail every later start: it is passed over and counted.
+    expect([ws.featureRecords.size, result.skipped, result.folders.length]).toEqual([0, 1, 0])
     ws.mapView.value = null
-    expect(await importFiles(ws, [geojsonFile('x.geojson', [{ geometry: point(1, 1), properties: {} }])], 'EPSG:4326')).toEqual({ features: [], folders: [], attachments: [] })
+    expect(await importFiles(ws, [geojsonFile('x.geojson', [{ geometry: point(1, 1), properties: {} }])], 'EPSG:4326')).toEqual({ features: [], folders: [], attachments: [], skipped: 0, failed: 0 })
+  })
+
+  it('passes over objects whose geometry cannot be read, keeps the others with their names, and counts them', async () => {
+    const file = geojsonFile('共享.geojson', [
+      { geometry: { type: 'Point', coordinates: ['a', null] }, properties: { _name: '坏点' } },
+      { geometry: point(117, 30), properties: { _name: '好点' } },
+      { geometry: null, properties: { _name: '无几何' } },
+      { geometry: { type: 'GeometryCollection', geometries: [point(1, 1)] }, properties: { _name: '集合' } },
+      { geometry: point(118, 31), properties: {} },
+    ])
+    const result = await importFiles(ws, [file], 'EPSG:4326')
+    expect(result.features.map((f) => f.name)).toEqual(['好点', '共享.geojson - 2'])
+    expect(result.skipped).toBe(3)
+    expect((await db.getAllFeatures()).every((f) => JSON.parse(f.geojson).geometry !== null)).toBe(true)
+    expect(importSummary(result)).toBe('已导入 2 个对象，3 个几何无法读取已跳过')
+  })
+
+  it('keeps the file\'s order in the tree, also after a restart', async () => {
+    const names = Array.from({ length: 30 }, (_, i) => `地块${i + 1}`)
+    const result = await importFiles(ws, [geojsonFile('地块.geojson', names.map((name, i) => ({ geometry: point(117 + i / 100, 30), properties: { _name: name } })))], 'EPSG:4326')
+    const wrapper = result.folders[0].id
+    const sortedNames = (w: Workspace) => w.treeNodes.filter((n) => n.parentId === wrapper).sort(compareTreeOrder).map((n) => n.name)
+    expect(sortedNames(ws)).toEqual(names)
+    const restarted = workspaceWithRoot()
+    restarted.treeNodes.push({ id: wrapper, name: '地块.geojson', nodeType: 'folder', parentId: 'root' })
+    await loadStoredFeatures(restarted, {
+      createWorker: () => {
+        throw new Error('no workers here')
+      },
+    })
+    expect(sortedNames(restarted)).toEqual(names)
+  })
+
+  it('enters a large file batch by batch, each batch one new overlay chunk, the objects drawn before left as they are', async () => {
+    await importFiles(ws, [geojsonFile('先.geojson', [{ geometry: point(116, 29), properties: { _name: '旧' } }])], 'EPSG:4326')
+    const [before] = ws.overlay.store.chunks
+    const count = IMPORT_STORE_BATCH + 7
+    const result = await importFiles(ws, [geojsonFile('大.geojson', Array.from({ length: count }, (_, i) => ({ geometry: point(117 + i / count, 30), properties: { _name: `p${i}` } })))], 'EPSG:4326')
+    expect(result.features).toHaveLength(count)
+    expect(ws.overlay.store.chunks.map((c) => c.ids.length)).toEqual([1, IMPORT_STORE_BATCH, 7])
+    expect(ws.overlay.store.chunks[0]).toBe(before)
+    expect(result.features.every((f) => ws.overlay.store.chunkOf.has(f.id))).toBe(true)
+  })
+
+  it('says what a file stored before a later batch failed, and goes on with the next file', async () => {
+    const write = db.write
+    let writes = 0
+    vi.spyOn(db, 'write').mockImplementation((...args: Parameters<typeof db.write>) => (++writes === 2 ? Promise.reject(new Error('存储空间不足')) : write(...args)))
+    const count = IMPORT_STORE_BATCH + 5
+    const big = geojsonFile('大.geojson', Array.from({ length: count }, (_, i) => ({ geometry: point(117, 30), properties: { _name: `p${i}` } })))
+    const next = geojsonFile('下一个.geojson', [{ geometry: point(118, 31), properties: { _name: 'q' } }])
+    const result = await importFiles(ws, [big, next], 'EPSG:4326')
+    expect(takeAlerts()).toEqual(['导入失败: 大.geojson\nError: 存储空间不足'])
+    expect(result.features).toHaveLength(IMPORT_STORE_BATCH + 1)
+    expect(await db.getAllFeatures()).toHaveLength(IMPORT_STORE_BATCH + 1)
+    expect(ws.featureRecords.size).toBe(IMPORT_STORE_BATCH + 1)
+    expect(importSummary(result)).toBe(`已导入 ${IMPORT_STORE_BATCH + 1} 个对象，5 个失败`)
+  })
+
+  it('gives a point its icon back after a shapefile export and import, the style whole', async () => {
+    const iconName = markerIcons[1].name
+    const style: FeatureStyle = { color: '#ff0000', size: 24, iconName, iconUrl: `data:image/png;base64,${'A'.repeat(6000)}`, showLabel: true, labelSize: 16, labelColor: '#ffffff' }
+    const properties = fileParser.buildFileExchangeProperties({ id: 'p1', name: '界桩', attributes: { 编号: 'J1' }, style, folderPath: '', attachments: [] }, 'shp')
+    const zip = await fileParser.exportSHP([mapFeature({ type: 'Point', coordinates: [117, 30] }, properties)], 'EPSG:4326')
+    const [record] = (await importFiles(ws, [new File([zip!], 'lanqi_export.zip')], 'EPSG:4326')).features
+    expect(record.name).toBe('界桩')
+    expect(record.style).toEqual({ ...style, opacity: 1, iconUrl: `data:image/png;${iconName};#ff0000` })
+  })
+
+  it.each(readerFiles)('stores %s the same when read by the worker as in the page', async (_label, file, crs, sidecars) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    answer = null
+    const picked = sidecars?.dbf ? [file, new File([sidecars.dbf as BlobPart], file.name.replace(/\.shp$/i, '.dbf'))] : [file]
+    const stored = async (createWorker: () => FakeImportWorker | null) => {
+      const result = await importFiles(ws, picked, crs, { createWorker })
+      return result.features.map(({ id: _id, folderId: _folder, createdAt: _at, geojson, ...rest }) => {
+        const { id: _own, ...feature } = JSON.parse(geojson)
+        return { ...rest, feature }
+      })
+    }
+    const inPage = await stored(() => null)
+    expect(inPage.length).toBeGreaterThan(0)
+    expect(await stored(() => new FakeImportWorker())).toEqual(inPage)
   })
 })
 

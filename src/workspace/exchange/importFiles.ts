@@ -1,7 +1,9 @@
 // Picked, dropped or received files become folders, objects and attachments of the workspace.
-// Each file is read, its objects built and stored, and only then shown: a group of objects is
-// written in one transaction with its folders and attachment records, so a failed write shows
-// nothing of it and removes the attachment files written for it.
+// A file is read off the page (importReading.ts), then its objects are built, stored and shown in
+// batches: each batch is written in one transaction with its folders and attachment records and
+// only then entered into the model, the tree and the overlay (as one chunk of its own), so a
+// failed write shows nothing of that batch and removes the attachment files written for it. A
+// macrotask between slices keeps the page answering taps through a file of 100,000 objects.
 import type { Geometry } from 'ol/geom'
 import { isEmpty } from 'ol/extent'
 import { newId, quiet, write } from '../../store/db'
@@ -12,11 +14,15 @@ import { importedObjectName } from '../../exchange/nameFields'
 import type { ShapefileSidecarFiles } from '../../exchange/parseFile'
 import { addFeatureObjects, defaultStyleFor, newFeatureObject, toFeatureRecord, type NewFeature } from '../features/features'
 import { createIconDrawer, redrawStyleIcon, type IconDrawer } from '../features/pointIcon'
-import { rebuildOverlayData } from '../overlay/overlay'
+import { openBusyBox, type BusyBox } from '../features/busyBox'
+import { whenOverlayShown } from '../overlay/overlay'
 import { getTargetFolderId, markTreeChanged, rawNodes } from '../tree/treeModel'
 import type { MapFeature, Workspace } from '../workspace'
 import { loadFileParser } from './fileParserModule'
-import { createFolderPathResolver, type NewImportFolder } from './importFolders'
+import { createFolderPathResolver, type FolderPathResolver, type NewImportFolder } from './importFolders'
+import { addImportedChunk } from './importedChunk'
+import { readImportFile, type ImportWorkerFactory } from './importReading'
+import { isLoadableGeometry } from './loadableGeometry'
 import { askNameFields } from './nameFieldQuestion'
 
 type FileParser = Awaited<ReturnType<typeof loadFileParser>>
@@ -43,15 +49,36 @@ export interface ImportResult {
   /** Per file its wrapper folder first, then the folders of `_folder` paths as first met. */
   folders: ImportedFolder[]
   attachments: AttachmentRecord[]
+  /** Objects passed over because their geometry could not be read (none, or none the store keeps). */
+  skipped: number
+  /** Objects of files that failed part way that were not stored (the earlier batches stay). */
+  failed: number
+}
+
+export function emptyImportResult(): ImportResult {
+  return { features: [], folders: [], attachments: [], skipped: 0, failed: 0 }
+}
+
+export interface ImportRunOptions {
+  /** Where the parse runs; the import's worker unless given. */
+  createWorker?: ImportWorkerFactory
 }
 
 const SIDECAR = /\.(shx|dbf|prj|cpg)$/i
 const FIT_PADDING = 50
 const FIT_MAX_ZOOM = 18
+/** Objects per transaction and per overlay chunk. */
+export const IMPORT_STORE_BATCH = 2000
+/** Objects built per slice of the page; a macrotask follows each. */
+export const IMPORT_BUILD_SLICE = 500
 
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.')
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase()
+}
+
+function nextMacrotask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
 /** The picked .shx, .dbf and .cpg named like a .shp or .zip, first match of each. */
@@ -63,27 +90,41 @@ export function sidecarsFor(file: File, picked: readonly File[]): ShapefileSidec
   return { shx: find('shx'), dbf: find('dbf'), cpg: find('cpg') }
 }
 
-/** Features grouped by the shapefile they came from (`__src`), groups in the order first met. */
-export function groupBySource(features: readonly MapFeature[]): Map<string, MapFeature[]> {
-  const groups = new Map<string, MapFeature[]>()
-  for (const feature of features) {
-    const source = feature.get('__src')
-    const key = typeof source === 'string' ? source : ''
-    feature.unset('__src', true)
-    let group = groups.get(key)
-    if (!group) groups.set(key, (group = []))
-    group.push(feature)
-  }
-  return groups
+interface SourceGroup {
+  features: MapFeature[]
+  /** Every key of the group's objects but "geometry", in the order first met. */
+  keys: Set<string>
 }
 
-/** Every key of the group's objects but "geometry", in the order first met. */
-export function groupKeys(fp: FileParser, group: readonly MapFeature[]): string[] {
-  const keys = new Set<string>()
-  for (const feature of group) {
-    for (const key of Object.keys(fp.readFeatureProperties(feature))) if (key !== 'geometry') keys.add(key)
+/**
+ * The features of a file as they arrive, grouped by the shapefile they came from (`__src`, removed
+ * from each), groups in the order first met; unreadable geometries are counted, not kept.
+ */
+export class FileGroups {
+  readonly groups = new Map<string, SourceGroup>()
+  read = 0
+  usable = 0
+  skipped = 0
+
+  constructor(private fp: FileParser) {}
+
+  add(features: readonly MapFeature[]): void {
+    for (const feature of features) {
+      this.read++
+      const source = feature.get('__src')
+      feature.unset('__src', true)
+      if (!isLoadableGeometry(feature.getGeometry())) {
+        this.skipped++
+        continue
+      }
+      this.usable++
+      const key = typeof source === 'string' ? source : ''
+      let group = this.groups.get(key)
+      if (!group) this.groups.set(key, (group = { features: [], keys: new Set() }))
+      group.features.push(feature)
+      for (const k of Object.keys(this.fp.readFeatureProperties(feature))) if (k !== 'geometry') group.keys.add(k)
+    }
   }
-  return [...keys]
 }
 
 export function importedType(geometry: Geometry | null | undefined): FeatureType {
@@ -102,8 +143,12 @@ export function importedAttributes(fp: FileParser, properties: Record<string, un
 
 /** The type's default style with the file's `_style` fields laid over it; a point's icon drawn again here. */
 export function importedStyle(fp: FileParser, defaults: FeatureStyle, type: FeatureType, properties: Record<string, unknown>, drawIcon: IconDrawer): FeatureStyle {
-  const style = { ...defaults, ...(fp.readExchangeStyle(properties) ?? {}) }
-  if (type === 'point') redrawStyleIcon(style, drawIcon)
+  const own = fp.readExchangeStyle(properties) ?? {}
+  const style = { ...defaults, ...own }
+  if (type !== 'point') return style
+  // A shapefile names the icon with its image left empty (the field is too short for one).
+  if (own.iconUrl === '' && own.iconName) style.iconUrl = own.iconName
+  redrawStyleIcon(style, drawIcon)
   return style
 }
 
@@ -114,21 +159,29 @@ function folderRecord(folder: NewImportFolder, createdAt: number): ImportedFolde
 export const TARGET_FOLDER_GONE = '导入的目标文件夹已被删除'
 
 /**
- * The user may delete a folder while the import waits for an answer: objects stored into it then
- * would lie in no folder the tree shows. Such a group is refused instead.
+ * The user may delete a folder while the import waits for an answer or runs: objects stored into
+ * it then would lie in no folder the tree shows. Such a batch is refused instead.
  */
-function requireFolders(ws: Workspace, ids: readonly string[], unstored: readonly ImportedFolder[]): void {
+function foldersPresent(ws: Workspace, ids: readonly string[], unstored: readonly ImportedFolder[]): boolean {
   const known = new Set<string>(unstored.map((f) => f.id))
   for (const node of rawNodes(ws)) if (node.nodeType === 'folder') known.add(node.id)
   known.add(ROOT_FOLDER_ID)
-  if (ids.some((id) => !known.has(id))) throw new Error(TARGET_FOLDER_GONE)
+  return ids.every((id) => known.has(id))
 }
 
-async function storeGroup(folders: readonly FolderRecord[], attachments: readonly AttachmentRecord[], features: readonly FeatureRecord[]): Promise<void> {
+async function storeBatch(folders: readonly FolderRecord[], attachments: readonly AttachmentRecord[], features: readonly FeatureRecord[]): Promise<void> {
   await write(['folders', 'attachments', 'features'], (tx) => {
     for (const folder of folders) quiet(tx.objectStore('folders').put(folder))
     for (const attachment of attachments) quiet(tx.objectStore('attachments').put(attachment))
     for (const feature of features) quiet(tx.objectStore('features').put(feature))
+  })
+}
+
+async function unstoreBatch(folders: readonly FolderRecord[], attachments: readonly AttachmentRecord[], features: readonly FeatureRecord[]): Promise<void> {
+  await write(['folders', 'attachments', 'features'], (tx) => {
+    for (const folder of folders) quiet(tx.objectStore('folders').delete(folder.id))
+    for (const attachment of attachments) quiet(tx.objectStore('attachments').delete(attachment.id))
+    for (const feature of features) quiet(tx.objectStore('features').delete(feature.id))
   })
 }
 
@@ -151,98 +204,218 @@ function fitToAllObjects(ws: Workspace): void {
   map.getView().fit(extent, { padding: [FIT_PADDING, FIT_PADDING, FIT_PADDING, FIT_PADDING], maxZoom: FIT_MAX_ZOOM })
 }
 
-async function importOneFile(
-  ws: Workspace,
-  fp: FileParser,
-  file: File,
-  picked: readonly File[],
-  crs: string,
-  target: string,
-  options: ImportOptions,
-  result: ImportResult,
-): Promise<void> {
-  const features = (await fp.parseFile(file, sidecarsFor(file, picked), crs)) as MapFeature[]
-  if (features.length === 0) return
-  let unstored: ImportedFolder[] = []
+/** One file's import as it goes. */
+interface FileImport {
+  ws: Workspace
+  fp: FileParser
+  file: File
+  result: ImportResult
+  box: BusyBox
+  resolver: FolderPathResolver
+  drawIcon: IconDrawer
+  /** Folders made and not yet stored: the wrapper until the first batch, then new path folders. */
+  unstored: ImportedFolder[]
+  usable: number
+  stored: number
+  /** Objects built so far; a batch is built while the one before it is being written. */
+  built: number
+  /**
+   * Creation times count up from here in file order, so siblings keep the file's order after a
+   * restart too; the last object gets the time the file's import began.
+   */
+  firstCreatedAt: number
+}
+
+function showProgress(f: FileImport): void {
+  f.box.update(`正在导入 ${f.file.name}，已导入 ${f.stored} / ${f.usable} 个对象`)
+}
+
+interface BuiltBatch {
+  objects: NewFeature[]
+  records: FeatureRecord[]
+  attachments: AttachmentRecord[]
+}
+
+async function buildBatch(f: FileImport, features: readonly MapFeature[], naming: { chosen: string[] | null; attributeKeys: string[]; groupName: string; first: number }, out: BuiltBatch): Promise<void> {
+  const { ws, fp } = f
+  for (let i = 0; i < features.length; i++) {
+    if (i > 0 && i % IMPORT_BUILD_SLICE === 0) await nextMacrotask()
+    const feature = features[i]
+    const properties = fp.readFeatureProperties(feature)
+    const type = importedType(feature.getGeometry())
+    const style = importedStyle(fp, defaultStyleFor(ws, type), type, properties, f.drawIcon)
+    const object = newFeatureObject(feature, {
+      name: importedObjectName(properties, naming.chosen, naming.groupName, naming.first + i + 1),
+      type,
+      style,
+      attributes: importedAttributes(fp, properties, naming.attributeKeys),
+      folderId: f.resolver.resolve(fp.readFolderPath(properties)),
+    })
+    const createdAt = f.firstCreatedAt + f.built++
+    object.node.createdAt = createdAt
+    for (const entry of fp.readExchangeAttachments(properties) ?? []) {
+      out.attachments.push(await fp.importExchangeAttachment(entry, object.entry.id, attachmentServices))
+    }
+    const record = toFeatureRecord(ws, object.mapFeature, object.entry)
+    record.createdAt = createdAt
+    object.entry.geojson = record.geojson
+    out.objects.push(object)
+    out.records.push(record)
+  }
+}
+
+async function removeAttachmentFiles(attachments: readonly AttachmentRecord[]): Promise<void> {
+  for (const attachment of attachments) {
+    if (attachment.filePath) await deleteAttachmentFile(attachment.filePath).catch(() => {})
+  }
+}
+
+/** Stores a built batch with the folders it needs, then shows it; nothing of it shows when the write fails. */
+async function storeAndShow(f: FileImport, batch: BuiltBatch): Promise<void> {
+  const { ws, result } = f
+  const now = Date.now()
+  const folders = [...f.unstored, ...f.resolver.takeNew().map((folder) => folderRecord(folder, now))]
+  const needed = [...folders.map((folder) => folder.parentId), ...batch.records.map((r) => r.folderId)]
+  try {
+    if (!foldersPresent(ws, needed, folders)) throw new Error(TARGET_FOLDER_GONE)
+    await storeBatch(folders, batch.attachments, batch.records)
+    // Deleted while the write ran: what was just written would lie in no folder.
+    if (!foldersPresent(ws, needed, folders)) {
+      await unstoreBatch(folders, batch.attachments, batch.records).catch((error) => console.error('[导入] 撤回批次失败', error))
+      throw new Error(TARGET_FOLDER_GONE)
+    }
+  } catch (error) {
+    await removeAttachmentFiles(batch.attachments)
+    throw error
+  }
+  // Stored: now shown, folders first so the objects land in them.
+  const nodes = rawNodes(ws)
+  for (const folder of folders) {
+    nodes.push({ id: folder.id, name: folder.name, nodeType: 'folder', parentId: folder.parentId, expanded: true, visible: true, createdAt: folder.createdAt })
+  }
+  if (folders.length > 0) markTreeChanged(ws)
+  addFeatureObjects(ws, batch.objects, false)
+  addImportedChunk(ws, batch.objects)
+  result.folders.push(...folders)
+  result.features.push(...batch.records)
+  result.attachments.push(...batch.attachments)
+  f.unstored = []
+  f.stored += batch.objects.length
+}
+
+async function importGroup(f: FileImport, key: string, group: SourceGroup): Promise<void> {
+  const { ws, fp } = f
+  const offered = [...group.keys]
+  const first = fp.readFeatureProperties(group.features[0])
+  let chosen: string[] | null = null
+  if (offered.some((k) => !fp.isReservedImportKey(k)) && !fp.readExchangeName(first)) {
+    // The question is not covered by the box.
+    f.box.update('')
+    chosen = await askNameFields(ws, offered)
+    showProgress(f)
+  }
+  const naming = { chosen, attributeKeys: offered.filter((k) => !fp.isReservedImportKey(k)), groupName: key || f.file.name, first: 0 }
+  // The batch before this one, being written: the page builds the next one meanwhile.
+  let writing: Promise<void> | null = null
+  try {
+    for (let start = 0; start < group.features.length; start += IMPORT_STORE_BATCH) {
+      const batch: BuiltBatch = { objects: [], records: [], attachments: [] }
+      naming.first = start
+      try {
+        await buildBatch(f, group.features.slice(start, start + IMPORT_STORE_BATCH), naming, batch)
+      } catch (error) {
+        await removeAttachmentFiles(batch.attachments)
+        throw error
+      }
+      // Written in order: this batch only once the one before it is stored and shown.
+      if (writing) {
+        const previous: Promise<void> = writing
+        writing = null
+        try {
+          await previous
+        } catch (error) {
+          await removeAttachmentFiles(batch.attachments)
+          throw error
+        }
+      }
+      writing = storeAndShow(f, batch).then(() => showProgress(f))
+      // Its failure is met when it is awaited.
+      writing.catch(() => {})
+      await nextMacrotask()
+    }
+    if (writing) {
+      const last: Promise<void> = writing
+      writing = null
+      await last
+    }
+  } finally {
+    // A batch that failed to build lets the write in flight end before the file is reported.
+    if (writing) await (writing as Promise<void>).catch(() => {})
+  }
+}
+
+async function importOneFile(ws: Workspace, fp: FileParser, file: File, picked: readonly File[], crs: string, target: string, options: ImportOptions & ImportRunOptions, f: Pick<FileImport, 'result' | 'box'> & { usable: number; stored: number }): Promise<void> {
+  const read = new FileGroups(fp)
+  f.box.update(`正在导入 ${file.name}`)
+  await readImportFile(fp, file, sidecarsFor(file, picked), crs, (features) => {
+    read.add(features)
+    f.box.update(`正在导入 ${file.name}，已读取 ${read.read} 个对象`)
+  }, options.createWorker)
+  f.result.skipped += read.skipped
+  if (read.usable === 0) return
+  f.usable = read.usable
+  const unstored: ImportedFolder[] = []
   let base = target
   if (!options.noWrapper) {
     const wrapper = folderRecord({ id: newId(), name: file.name, parentId: target }, Date.now())
     unstored.push(wrapper)
     base = wrapper.id
   }
-  const resolver = createFolderPathResolver(rawNodes(ws), base, newId)
-  const drawIcon = createIconDrawer()
-  for (const [key, group] of groupBySource(features)) {
-    const offered = groupKeys(fp, group)
-    const first = fp.readFeatureProperties(group[0])
-    const chosen = offered.some((k) => !fp.isReservedImportKey(k)) && !fp.readExchangeName(first)
-      ? await askNameFields(ws, offered)
-      : null
-    const attributeKeys = offered.filter((k) => !fp.isReservedImportKey(k))
-    const groupName = key || file.name
-    const built: { object: NewFeature; properties: Record<string, unknown> }[] = []
-    const records: FeatureRecord[] = []
-    const attachments: AttachmentRecord[] = []
-    try {
-      group.forEach((feature, i) => {
-        const properties = fp.readFeatureProperties(feature)
-        const type = importedType(feature.getGeometry())
-        const style = importedStyle(fp, defaultStyleFor(ws, type), type, properties, drawIcon)
-        const object = newFeatureObject(feature, {
-          name: importedObjectName(properties, chosen, groupName, i + 1),
-          type,
-          style,
-          attributes: importedAttributes(fp, properties, attributeKeys),
-          folderId: resolver.resolve(fp.readFolderPath(properties)),
-        })
-        built.push({ object, properties })
-      })
-      for (const { object, properties } of built) {
-        const entries = fp.readExchangeAttachments(properties) ?? []
-        for (const entry of entries) attachments.push(await fp.importExchangeAttachment(entry, object.entry.id, attachmentServices))
-        const record = toFeatureRecord(ws, object.mapFeature, object.entry)
-        object.entry.geojson = record.geojson
-        records.push(record)
-      }
-      const now = Date.now()
-      unstored = [...unstored, ...resolver.takeNew().map((f) => folderRecord(f, now))]
-      requireFolders(ws, [...unstored.map((f) => f.parentId), ...records.map((r) => r.folderId)], unstored)
-      await storeGroup(unstored, attachments, records)
-    } catch (error) {
-      for (const attachment of attachments) {
-        if (attachment.filePath) await deleteAttachmentFile(attachment.filePath).catch(() => {})
-      }
-      throw error
-    }
-    // Stored: now shown, folders first so the objects land in them.
-    const nodes = rawNodes(ws)
-    for (const folder of unstored) {
-      nodes.push({ id: folder.id, name: folder.name, nodeType: 'folder', parentId: folder.parentId, expanded: true, visible: true, createdAt: folder.createdAt })
-    }
-    markTreeChanged(ws)
-    addFeatureObjects(ws, built.map((b) => b.object), false)
-    result.folders.push(...unstored)
-    result.features.push(...records)
-    result.attachments.push(...attachments)
-    unstored = []
+  const run: FileImport = {
+    ws,
+    fp,
+    file,
+    result: f.result,
+    box: f.box,
+    resolver: createFolderPathResolver(rawNodes(ws), base, newId),
+    drawIcon: createIconDrawer(),
+    unstored,
+    usable: read.usable,
+    stored: 0,
+    built: 0,
+    firstCreatedAt: Date.now() - read.usable + 1,
+  }
+  showProgress(run)
+  try {
+    for (const [key, group] of read.groups) await importGroup(run, key, group)
+  } finally {
+    f.stored = run.stored
   }
   fitToAllObjects(ws)
-  rebuildOverlayData(ws)
 }
 
-async function runImport(ws: Workspace, files: readonly File[], crs: string, options: ImportOptions): Promise<ImportResult> {
-  const result: ImportResult = { features: [], folders: [], attachments: [] }
+async function runImport(ws: Workspace, files: readonly File[], crs: string, options: ImportOptions & ImportRunOptions): Promise<ImportResult> {
+  const result = emptyImportResult()
   if (!ws.mapView.value) return result
   const fp = await loadFileParser()
   const target = options.targetFolderId ?? getTargetFolderId(ws)
-  for (const file of files) {
-    if (SIDECAR.test(file.name)) continue
-    try {
-      await importOneFile(ws, fp, file, files, crs, target, options, result)
-    } catch (error) {
-      // An error shows its kind and message ("Error: SHP 解析失败: …"); the next file goes on.
-      void showAlert(`导入失败: ${file.name}\n${String(error)}`)
+  const box = openBusyBox(ws, '正在导入')
+  try {
+    for (const file of files) {
+      if (SIDECAR.test(file.name)) continue
+      const counts = { result, box, usable: 0, stored: 0 }
+      try {
+        await importOneFile(ws, fp, file, files, crs, target, options, counts)
+      } catch (error) {
+        result.failed += counts.usable - counts.stored
+        // An error shows its kind and message ("Error: SHP 解析失败: …"); the next file goes on.
+        void showAlert(`导入失败: ${file.name}\n${String(error)}`)
+      }
     }
+    // The toast that follows means the objects are on the map, not only in the model.
+    await whenOverlayShown(ws)
+  } finally {
+    box.end()
   }
   return result
 }
@@ -251,7 +424,7 @@ async function runImport(ws: Workspace, files: readonly File[], crs: string, opt
  * Imports the files in the coordinate system given (KML is always read as WGS84). Imports run one
  * at a time: a second waits until the first is done, so no question of the first is left open.
  */
-export function importFiles(ws: Workspace, files: readonly File[], crs: string, options: ImportOptions = {}): Promise<ImportResult> {
+export function importFiles(ws: Workspace, files: readonly File[], crs: string, options: ImportOptions & ImportRunOptions = {}): Promise<ImportResult> {
   const ui = ws.exchangeUi
   ui.importsRunning.value++
   const run = ui.importQueue.then(() => runImport(ws, files, crs, options))
@@ -259,4 +432,12 @@ export function importFiles(ws: Workspace, files: readonly File[], crs: string, 
   return run.finally(() => {
     ui.importsRunning.value--
   })
+}
+
+/** What the user reads when an import ends: the stored count, then what was not stored. */
+export function importSummary(result: Pick<ImportResult, 'features' | 'skipped' | 'failed'>): string {
+  let text = `已导入 ${result.features.length} 个对象`
+  if (result.failed > 0) text += `，${result.failed} 个失败`
+  if (result.skipped > 0) text += `，${result.skipped} 个几何无法读取已跳过`
+  return text
 }

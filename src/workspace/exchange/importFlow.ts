@@ -1,10 +1,11 @@
 // The ways into an import: the hidden file input behind the "导入" cell, and files dropped on the
 // workspace. Picked files are checked for their coordinate system first, which the user confirms.
 import { authState } from '../../services/authState'
+import { mobileUiState } from '../../services/mobileUiState'
 import { showToast } from '../../services/toast'
 import type { Workspace } from '../workspace'
 import { loadFileParser } from './fileParserModule'
-import { importFiles } from './importFiles'
+import { importFiles, importSummary } from './importFiles'
 
 export const IMPORT_ACCEPT = '.shp,.shx,.dbf,.prj,.cpg,.dxf,.geojson,.kml,.json,.zip,.csv'
 export const IMPORT_BUSY = '正在导入，请稍候再试'
@@ -25,6 +26,17 @@ export async function detectImportCrs(files: readonly File[]): Promise<string | 
   }
 }
 
+/**
+ * A picked import: the sheet it was started from closes so the map, the box and the new objects
+ * show; the end is told in a toast. A file that failed has its own alert, so an import that stored
+ * nothing and passed nothing over says nothing more.
+ */
+export async function importPicked(ws: Workspace, files: readonly File[], crs: string): Promise<void> {
+  mobileUiState.activeTab = ''
+  const result = await importFiles(ws, files, crs)
+  if (result.features.length > 0 || result.skipped > 0 || result.failed > 0) showToast(importSummary(result))
+}
+
 function isBusy(ws: Workspace): boolean {
   const ui = ws.exchangeUi
   return ui.importsRunning.value > 0 || ui.importCrsDialogOpen.value || ui.detectingImportCrs
@@ -40,7 +52,7 @@ export async function startImport(ws: Workspace, files: readonly File[]): Promis
   }
   const main = files.filter((f) => !SIDECAR.test(f.name))
   if (main.length > 0 && main.every((f) => /\.kml$/i.test(f.name))) {
-    void importFiles(ws, files, 'EPSG:4326')
+    void importPicked(ws, files, 'EPSG:4326')
     return
   }
   const ui = ws.exchangeUi
@@ -65,7 +77,7 @@ export function confirmImportCrs(ws: Workspace, code: string): void {
   ui.importCrsDialogOpen.value = false
   ui.detectedImportCrs.value = null
   ui.pendingImportFiles.value = []
-  if (files.length > 0) void importFiles(ws, files, code)
+  if (files.length > 0) void importPicked(ws, files, code)
 }
 
 export function cancelImportCrs(ws: Workspace): void {
