@@ -6,13 +6,13 @@ import { h } from '../dom'
 import { forwardMessage } from '../forward'
 import { scheduleDraw } from '../frames'
 import { hiddenMsgSet, hideMsgsLocally, isMsgHidden } from '../hidden'
-import { exitMsgSelect, toggleMsgSelect } from '../messageActions'
+import { exitMsgSelect, isMsgSelected, toggleMsgSelect } from '../messageActions'
 import { LONG_PRESS_MS, openMessageMenu } from '../messageMenu'
 import { sendText } from '../messages'
 import { leaveChat, loadMoreHistory, PAGING_EDGE_PX } from '../openChat'
 import { isOwn, senderAvatar, senderName } from '../senders'
 import type { ChatSession } from '../session'
-import { formatChatTime, msgKey } from '../shared'
+import { formatChatTime } from '../shared'
 import type { ChatMessage } from '../types'
 import { bindHoldTalk, toggleVoiceMode } from '../voice'
 import { avatarOf } from './avatar'
@@ -117,7 +117,7 @@ function messageRow(s: ChatSession, message: ChatMessage): HTMLElement {
       ),
     )
   }
-  if (s.msel.active) row.classList.toggle('qy-msel-on', s.msel.keys.has(msgKey(message)))
+  if (s.msel.active) row.classList.toggle('qy-msel-on', isMsgSelected(s, message))
   s.msgRows.set(message, row)
   bindMessageGestures(s, row, message)
   return row
@@ -143,7 +143,7 @@ export function drawMessages(s: ChatSession, area: HTMLElement, keepScroll: bool
 }
 
 function selectedMessages(s: ChatSession): ChatMessage[] {
-  return s.chat.msgs.filter((m) => s.msel.keys.has(msgKey(m)))
+  return s.chat.msgs.filter((m) => isMsgSelected(s, m))
 }
 
 function deleteSelected(s: ChatSession): void {
