@@ -7,7 +7,7 @@ import { QueYan } from '../../src/chat'
 import type { QyChatElement } from '../../src/chat/element'
 import { refreshConvs } from '../../src/chat/conversations'
 import { leaveChat, openConv } from '../../src/chat/openChat'
-import { drawMessages } from '../../src/chat/views/convView'
+import { drawMessages } from '../../src/chat/views/messageList'
 import { createConvList } from '../../src/chat/views/convListPage'
 
 interface BenchLogin {
@@ -46,7 +46,11 @@ const shadow = () => el!.shadowRoot!
 const area = () => shadow().querySelector<HTMLElement>('[data-view="conv"] [data-role="messages"]')!
 const messageRows = () => area().querySelectorAll('.qy-msg').length
 const listRows = () => shadow().querySelectorAll('[data-page="chats"] .qy-conv-row').length
+/** No draw is waiting for a frame: what the state holds is on the screen. */
+const drawnAll = () => el!.session.frames.pending.size === 0
 
+// The waits poll cheap state only: a query over thousands of rows in every poll would count in
+// the busy time it measures.
 async function until(test: () => boolean): Promise<void> {
   while (!test()) await sleep(5)
 }
@@ -66,8 +70,9 @@ window.framesBench = {
     const conv = s.convs.get(String(convId))
     if (!conv) throw new Error(`no conversation ${convId}`)
     await openConv(s, conv)
-    await until(() => messageRows() >= s.chat.msgs.length && s.chat.msgs.length > 0)
+    await until(() => s.chat.msgs.length > 0 && drawnAll())
     await afterNextFrame()
+    if (messageRows() !== s.chat.msgs.length) throw new Error('the first page is not drawn')
     return s.chat.msgs.length
   },
 
@@ -78,7 +83,7 @@ window.framesBench = {
     a.scrollTop = 0
     a.dispatchEvent(new Event('scroll'))
     await until(() => s.chat.msgs.length > before || !s.chat.loadingMore)
-    await until(() => messageRows() >= s.chat.msgs.length)
+    await until(drawnAll)
     await afterNextFrame()
     return s.chat.msgs.length
   },
@@ -88,9 +93,10 @@ window.framesBench = {
   },
 
   async rowsDrawn(count, name) {
-    await until(() => messageRows() >= count)
+    await until(() => el!.session.chat.msgs.length >= count && drawnAll())
     await afterNextFrame()
     performance.mark(name)
+    if (messageRows() !== count) throw new Error(`${messageRows()} rows drawn, not ${count}`)
   },
 
   async referenceMessages() {
@@ -119,9 +125,10 @@ window.framesBench = {
   async refreshList(rows) {
     performance.mark('list-start')
     await refreshConvs(el!.session)
-    await until(() => listRows() >= rows)
+    await until(drawnAll)
     await afterNextFrame()
     performance.mark('list-end')
+    if (listRows() !== rows) throw new Error(`${listRows()} conversations drawn, not ${rows}`)
   },
 
   async referenceList() {
@@ -129,7 +136,7 @@ window.framesBench = {
     const own = page.querySelector<HTMLElement>('.qy-conv-list')!
     own.hidden = true
     performance.mark('ref-list-start')
-    const fresh = createConvList(el!.session)
+    const fresh = createConvList(el!.session, Infinity)
     page.appendChild(fresh.node)
     fresh.draw()
     await afterNextFrame()

@@ -116,7 +116,8 @@ describe('a send whose answer is late or lost', () => {
 
 describe('message ids from the server', () => {
   // Each a value a server or a peer's crafted frame may carry where a message id belongs.
-  it.each([[1e300], ['1e300'], ['12abc'], [-1], [2 ** 60], [1.5], [' 7']])('%j is taken as no id, in a push and in a page of history', async (hostile) => {
+  it.each<[unknown]>([[1e300], ['1e300'], ['12abc'], [-1], [2 ** 60], [1.5], [' 7']])('%j is taken as no id, in a push and in a page of history', async (value) => {
+    const hostile = value as number
     const { el, socket, api } = await chatWith({ 1: [peerMsg(21), peerMsg(20)] })
     socket.serverSend({ cmd: 'msg.push', data: { msg: peerMsg(40) } })
     socket.serverSend({ cmd: 'msg.push', data: { msg: { ...peerMsg(0), id: hostile, msg_id: 'evil-push' } } })
