@@ -123,7 +123,7 @@ async function main(): Promise<void> {
       { measure: `longest frame drawing ${listCount} conversations (ms)`, ours: f(list.longestMs), reference: f(refList.longestMs), goal: `≤ ${GOAL_MS}` },
     ])
     console.log(
-      `main-thread time: paging ${f(paging.totalMs)} ms over ${pages} pages, push ${f(push.totalMs)} ms, list ${f(list.totalMs)} ms; ` +
+      `main-thread time: paging ${f(paging.totalMs)} ms over ${pages} steps, push ${f(push.totalMs)} ms, list ${f(list.totalMs)} ms; ` +
         `nodes in the element: ${nodesAfterPaging} after paging, ${nodesBeforeLeaving} before leaving the conversation, ${nodesAfterLeaving} after (${rowsAfterLeaving} message rows left), ${nodesWithList} with the list`,
     )
   } finally {
