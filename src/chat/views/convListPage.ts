@@ -72,10 +72,10 @@ function updateRow(s: ChatSession, r: ConvRow, conv: ChatConversation): void {
 export const CONV_ROWS_PER_FRAME = 120
 
 /**
- * The rows of the conversation list and the function that brings them up to date. A draw that
- * leaves rows to make asks for itself again at the next frame.
+ * The rows of the conversation list and the function that brings them up to date; it answers true
+ * when rows are left to make, for the next frame.
  */
-export function createConvList(s: ChatSession, rowsPerFrame = CONV_ROWS_PER_FRAME): { node: HTMLElement; draw: () => void } {
+export function createConvList(s: ChatSession, rowsPerFrame = CONV_ROWS_PER_FRAME): { node: HTMLElement; draw: () => boolean } {
   const list = h('div', { class: 'qy-conv-list' })
   const rows = new Map<string, ConvRow>()
   const draw = () => {
@@ -105,7 +105,7 @@ export function createConvList(s: ChatSession, rowsPerFrame = CONV_ROWS_PER_FRAM
       r.row.remove()
       rows.delete(id)
     }
-    if (left) scheduleDraw(s.frames, 'convList', draw)
+    return left
   }
   return { node: list, draw }
 }
@@ -116,7 +116,7 @@ export function buildConvListPage(s: ChatSession): TabPage {
   const node = h('div', { class: 'qy-scroll qy-tab-page', dataset: { page: 'chats' } }, empty, list.node)
   const draw = () => {
     empty.hidden = s.convs.size > 0
-    list.draw()
+    if (list.draw()) scheduleDraw(s.frames, 'convList', draw)
   }
   s.onSignal('convs', () => scheduleDraw(s.frames, 'convList', draw))
   return { node }
