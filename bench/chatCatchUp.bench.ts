@@ -14,6 +14,7 @@ import { chromiumPath } from '../scripts/chromium.mjs'
 import { serveBuiltPage } from '../test-support/builtPage'
 import { chatDouble, CHAT_WS_PATH } from '../test-support/services/chat'
 import { startServicesServer } from '../test-support/servicesServer'
+import { busyBetween, markOf, threadOf, traceEvents } from './traceBusy'
 
 const smoke = process.env.BENCH_SMOKE === '1'
 const convCount = smoke ? 20 : 100
@@ -21,48 +22,6 @@ const messageCount = smoke ? 400 : 2000
 /** Absences in a row; the figures are their medians (a shared machine has slow moments). */
 const rounds = smoke ? 1 : 3
 const UNREAD_PAGE = 200
-
-interface TraceEvent {
-  name: string
-  cat: string
-  ph: string
-  ts: number
-  dur?: number
-  pid: number
-  tid: number
-}
-
-/**
- * Main-thread time in [from, to] (trace µs): the union of every complete event of the thread,
- * clipped to the window. Microtask checkpoints and frames sit beside the tasks at the top level
- * of the trace, so counting tasks alone misses fetch continuations and rendering. The longest
- * busy stretch stands in for the longest task (back-to-back tasks count as one, never less).
- */
-function busyBetween(events: TraceEvent[], from: number, to: number): { totalMs: number; longestMs: number; stretches: number } {
-  const spans = events
-    .filter((e) => e.ph === 'X' && e.ts + (e.dur ?? 0) > from && e.ts < to)
-    .map((e) => [Math.max(from, e.ts), Math.min(to, e.ts + (e.dur ?? 0))] as const)
-    .sort((a, b) => a[0] - b[0])
-  let total = 0
-  let longest = 0
-  let stretches = 0
-  let cur: [number, number] | null = null
-  const close = () => {
-    if (!cur) return
-    total += cur[1] - cur[0]
-    longest = Math.max(longest, cur[1] - cur[0])
-    stretches++
-  }
-  for (const [a, b] of spans) {
-    if (cur && a <= cur[1]) cur[1] = Math.max(cur[1], b)
-    else {
-      close()
-      cur = [a, b]
-    }
-  }
-  close()
-  return { totalMs: total / 1000, longestMs: longest / 1000, stretches }
-}
 
 async function main(): Promise<void> {
   const server = await startServicesServer(0)
@@ -100,20 +59,15 @@ async function main(): Promise<void> {
       }
       const ours = await page.evaluate(() => window.chatBench.caughtUp())
       const floor = await page.evaluate(([l, since, n]) => window.chatBench.floor(l, since, n), [login, ours.since, pages] as const)
-      const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] } | TraceEvent[]
-      const events = Array.isArray(trace) ? trace : trace.traceEvents
-      const mark = (name: string) => {
-        const e = events.find((ev) => ev.cat.includes('blink.user_timing') && ev.name === name)
-        if (!e) throw new Error(`mark ${name} missing from the trace`)
-        return e
-      }
+      const events = traceEvents(await browser.stopTracing())
+      const mark = (name: string) => markOf(events, name)
       // A figure of a catch-up that lost messages or rows would mean nothing.
       if (ours.rows !== convCount || ours.unread !== convCount + round * messageCount || floor.messages !== messageCount) {
         throw new Error(`catch-up incomplete: ${ours.rows} rows, unread ${ours.unread}, floor ${floor.messages} messages`)
       }
       const authOk = mark('qy-auth-ok')
       // The renderer's main thread is the one the marks were made on.
-      const thread = events.filter((e) => e.pid === authOk.pid && e.tid === authOk.tid)
+      const thread = threadOf(events, authOk)
       const oursT = busyBetween(thread, authOk.ts, mark('qy-final').ts)
       const floorT = busyBetween(thread, mark('floor-start').ts, mark('floor-end').ts)
       results.push({ ours: oursT.totalMs, floor: floorT.totalMs, longest: oursT.longestMs, floorLongest: floorT.longestMs, stretches: oursT.stretches })

@@ -131,6 +131,28 @@ test('a conversation: "你好" is sent, the peer answers, and a long press recal
   await expect(chat.locator('.qy-conv-row', { hasText: '同事甲' }).locator('.qy-row-sub')).toHaveText('[撤回了一条消息]')
 })
 
+test('a message whose ack is slow and whose socket drops is sent once it reconnects, and stays sent past the time-out', async ({ page }) => {
+  const chat = await openChatTab(page)
+  await tap(page, chat.locator('.qy-conv-row', { hasText: '同事甲' }))
+  const view = chat.locator('[data-view="conv"]')
+  await expect(view.locator('.qy-header .qy-title')).toHaveText('同事甲')
+
+  // The server stores the message at once and answers late; the socket is cut before it does.
+  await chatControl('ack-delay', { ms: 4000 })
+  await view.locator('.qy-input').fill('路上断网')
+  await tap(page, view.getByRole('button', { name: '发送' }))
+  const status = view.locator('.qy-msg.qy-own [data-role="status"]')
+  await expect(status).toHaveText('…')
+  const sentAt = Date.now()
+  await chatControl('drop', { uid: '1001' })
+  await expect(chat.locator('.qy-conn')).toHaveText('●在线', { timeout: 15_000 })
+  await expect(status).toHaveText('', { timeout: 5000 })
+  // Past the request's 8 s limit, counted from the send.
+  await page.waitForTimeout(Math.max(0, sentAt + 9000 - Date.now()))
+  await expect(status).toHaveText('')
+  await expect(view.locator('.qy-msg.qy-own')).toHaveCount(1)
+})
+
 test('a friend request puts a dot on 好友, and 同意 lists the new conversation', async ({ page }) => {
   const chat = await openChatTab(page)
   const friendsTab = chat.locator('.qy-tab[data-tab="friends"]')

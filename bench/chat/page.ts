@@ -131,7 +131,7 @@ window.chatBench = {
     }
     const page = el!.shadowRoot!.querySelector('[data-page="chats"]')!
     page.querySelector<HTMLElement>('.qy-conv-list')!.hidden = true
-    const fresh = createConvList(el!.session)
+    const fresh = createConvList(el!.session, Infinity)
     page.appendChild(fresh.node)
     fresh.draw()
     await markAfterNextFrame('floor-end')

@@ -1,11 +1,13 @@
 // The realtime channel: one socket per chat, logged in with a ticket, kept alive by a heartbeat,
 // reconnected with back-off, and caught up on what was missed after each login.
 import { isObject } from '../services/isObject'
-import { clearHeartbeat, clearRetry, dropSocket, OPEN, raiseStoredMaxId, setConn } from './channelLink'
+import { clearHeartbeat, clearRetry, dropSocket, OPEN, raiseStoredMaxId, setConn, settlePending } from './channelLink'
 import { refreshConvs, renderConvs } from './conversations'
 import { chatHttp } from './http'
 import { dispatchPacket } from './packets'
 import type { ChatSession } from './session'
+import { confirmEcho } from './messages'
+import { msgIdOf, sameId } from './shared'
 import type { CatchUpRun } from './state'
 import { MAX_MSG_ID_KEY, writeStored } from './storage'
 
@@ -65,6 +67,7 @@ async function openAttempt(s: ChatSession, gen: number, url: string): Promise<vo
   }
   socket.onclose = () => {
     if (!current()) return
+    settlePending(ch)
     ch.socket = null
     ch.activeUid = null
     ch.online = false
@@ -127,6 +130,12 @@ export function onPacket(s: ChatSession, packet: unknown): void {
   dispatchPacket(s, packet.cmd, data)
 }
 
+/** An own message already below the highest id: only the echo of an unanswered send takes it. */
+function confirmCaughtUp(s: ChatSession, msg: Record<string, any>): void {
+  if (!s.chat.conv || !sameId(s.chat.conv.conv_id, msg.conv_id)) return
+  if (confirmEcho(s, msg)) s.signal('msgs')
+}
+
 /** Draws what a catch-up held back, unless another catch-up is holding it now. */
 function releaseList(s: ChatSession): void {
   if (s.ch.listHeld && !s.ch.catchUp) renderConvs(s)
@@ -140,8 +149,14 @@ function releaseList(s: ChatSession): void {
 async function fetchMissed(s: ChatSession, run: CatchUpRun): Promise<boolean> {
   const ch = s.ch
   const stale = () => ch.catchUp !== run || ch.gen !== run.gen
-  let since = s.maxMsgId
-  let stored = since
+  // Up to here everything was dispatched before; below it only own sends that went unanswered
+  // are looked for, so nothing is counted or drawn twice.
+  const seen = s.maxMsgId
+  const floor = ch.catchUpFloor
+  ch.catchUpFloor = null
+  let done = false
+  let since = floor !== null && floor < seen ? floor : seen
+  let stored = seen
   const store = () => {
     if (since <= stored) return
     stored = since
@@ -151,17 +166,21 @@ async function fetchMissed(s: ChatSession, run: CatchUpRun): Promise<boolean> {
     for (;;) {
       const env = await chatHttp<{ list?: unknown[] }>(s, `/api/message/unread?since_id=${since}`)
       if (stale()) return false
-      if (env.code !== 0) return true
+      if (env.code !== 0) {
+        done = true
+        return true
+      }
       const list = Array.isArray(env.data?.list) ? env.data.list : []
       const pageStart = since
       for (const msg of list) {
         if (!isObject(msg)) continue
-        const id = Number(msg.id)
-        if (Number.isFinite(id) && id > since) {
+        const id = msgIdOf(msg.id)
+        if (id > since) {
           since = id
           if (id > s.maxMsgId) s.maxMsgId = id
         }
-        dispatchPacket(s, 'msg.push', { msg })
+        if (id > 0 && id <= seen) confirmCaughtUp(s, msg)
+        else dispatchPacket(s, 'msg.push', { msg })
         if (stale()) return false
       }
       store()
@@ -169,11 +188,14 @@ async function fetchMissed(s: ChatSession, run: CatchUpRun): Promise<boolean> {
       if (list.length < CATCH_UP_PAGE || since <= pageStart) {
         ch.catchUp = null
         raiseStoredMaxId(s, run.seen)
+        done = true
         return true
       }
     }
   } finally {
     store()
+    // A run cut short leaves the unanswered sends to the next one.
+    if (!done && floor !== null) ch.catchUpFloor = Math.min(floor, ch.catchUpFloor ?? floor)
   }
 }
 

@@ -1,6 +1,7 @@
 // The socket as the rest of the chat uses it: requests with their answers, read marks, the highest
 // message id, and letting the socket go. Connecting and what arrives live in channel.ts.
 import type { ChatSession } from './session'
+import { msgIdOf } from './shared'
 import type { ChannelState } from './state'
 import { MAX_MSG_ID_KEY, readStored, writeStored } from './storage'
 import type { WsPacket } from './types'
@@ -23,10 +24,29 @@ export function clearRetry(ch: ChannelState): void {
   ch.retryTimer = null
 }
 
+function noteUnanswered(ch: ChannelState, since: number | null): void {
+  if (since !== null) ch.catchUpFloor = ch.catchUpFloor === null ? since : Math.min(ch.catchUpFloor, since)
+}
+
+/**
+ * Answers every request still waiting: its socket is gone, so no reply will come for it, and a
+ * time-out firing later would overwrite what the catch-up after reconnecting has found meanwhile.
+ */
+export function settlePending(ch: ChannelState): void {
+  const waiting = [...ch.pending.values()]
+  ch.pending.clear()
+  for (const request of waiting) {
+    clearTimeout(request.timer)
+    noteUnanswered(ch, request.since)
+    request.resolve(localError(-3, '连接已断开，请稍候重试'))
+  }
+}
+
 /** Lets go of the current socket; its later events find it is no longer current and do nothing. */
 export function dropSocket(s: ChatSession): void {
   const ch = s.ch
   const socket = ch.socket
+  settlePending(ch)
   ch.socket = null
   ch.online = false
   ch.catchUp = null
@@ -55,12 +75,14 @@ export function wsRequest(s: ChatSession, cmd: string, data: unknown): Promise<W
   const socket = ch.socket
   if (!socket || socket.readyState !== OPEN) return Promise.resolve(localError(-3, '连接已断开，请稍候重试'))
   const seq = ++ch.seq
+  const since = cmd === 'msg.send' ? s.maxMsgId : null
   return new Promise<WsPacket>((resolve) => {
     const timer = setTimeout(() => {
       ch.pending.delete(seq)
+      noteUnanswered(ch, since)
       resolve(localError(-2, '发送超时'))
     }, REQUEST_TIMEOUT_MS)
-    ch.pending.set(seq, { resolve, timer })
+    ch.pending.set(seq, { resolve, timer, since })
     try {
       socket.send(JSON.stringify({ cmd, seq, data }))
     } catch {
@@ -93,8 +115,8 @@ export function raiseStoredMaxId(s: ChatSession, id: number): void {
  * not fetched yet.
  */
 export function setMaxMsgId(s: ChatSession, id: unknown): void {
-  const n = typeof id === 'number' ? id : Number(id)
-  if (!Number.isFinite(n) || n <= 0) return
+  const n = msgIdOf(id)
+  if (n === 0) return
   const run = s.ch.catchUp
   if (run) run.seen = Math.max(run.seen, n)
   else raiseStoredMaxId(s, n)
@@ -109,6 +131,7 @@ export function setConn(s: ChatSession, online: boolean): void {
 
 /** The highest id seen by this device, as stored. */
 export function loadMaxMsgId(s: ChatSession): void {
-  const stored = Number(readStored(MAX_MSG_ID_KEY))
-  s.maxMsgId = Number.isFinite(stored) && stored > 0 ? stored : 0
+  // A value an older version stored from a hostile push ("1e+300") counts as none: the next
+  // catch-up then starts over instead of never fetching anything again.
+  s.maxMsgId = msgIdOf(readStored(MAX_MSG_ID_KEY))
 }

@@ -1,7 +1,7 @@
 // What the message menu and multi-select do to the state; the message view draws the result.
 import { hideMsgsLocally } from './hidden'
 import type { ChatSession } from './session'
-import { msgKey } from './shared'
+import { hiddenMsgKeys, msgKey } from './shared'
 import type { ChatMessage } from './types'
 
 export function deleteMsgLocally(s: ChatSession, message: ChatMessage): void {
@@ -27,12 +27,21 @@ export function exitMsgSelect(s: ChatSession): void {
   s.signal('msgs')
 }
 
-export function toggleMsgSelect(s: ChatSession, row: HTMLElement | null, message: ChatMessage): void {
-  const key = msgKey(message)
+/**
+ * A message picked while it was sending was picked under its client id, and its key turns into the
+ * server's id when the ack comes: it stays selected under any of its keys.
+ */
+export function isMsgSelected(s: ChatSession, message: ChatMessage): boolean {
   const keys = s.msel.keys
-  if (keys.has(key)) keys.delete(key)
-  else keys.add(key)
-  row?.classList.toggle('qy-msel-on', keys.has(key))
+  return keys.has(msgKey(message)) || hiddenMsgKeys(message).some((k) => keys.has(k))
+}
+
+export function toggleMsgSelect(s: ChatSession, row: HTMLElement | null, message: ChatMessage): void {
+  const keys = s.msel.keys
+  const on = !isMsgSelected(s, message)
+  if (on) keys.add(msgKey(message))
+  else for (const k of [msgKey(message), ...hiddenMsgKeys(message)]) keys.delete(k)
+  row?.classList.toggle('qy-msel-on', on)
   s.signal('msel')
 }
 

@@ -5,7 +5,7 @@ import { setMaxMsgId, wsRequest, wsSend } from './channelLink'
 import { bumpConv, refreshConvs, renderConvs } from './conversations'
 import { updateMsgStatus } from './messageActions'
 import type { ChatSession } from './session'
-import { chatUuid, sameId } from './shared'
+import { chatUuid, msgIdOf, sameId } from './shared'
 import type { ChatConversation, ChatMessage, ChatMessageStatus, ChatTarget } from './types'
 
 const STATUSES: ChatMessageStatus[] = ['sending', 'sent', 'failed']
@@ -26,7 +26,7 @@ function textOr(value: unknown): string {
 /** A message as the list holds it, whatever the server left out. */
 export function normalizeMessage(raw: Partial<ChatMessage>): ChatMessage {
   const message: ChatMessage = {
-    id: numberOr(raw.id, 0),
+    id: msgIdOf(raw.id),
     msg_id: textOr(raw.msg_id),
     client_msg_id: textOr(raw.client_msg_id),
     from_user: raw.from_user,
@@ -40,18 +40,26 @@ export function normalizeMessage(raw: Partial<ChatMessage>): ChatMessage {
   return message
 }
 
+/**
+ * The server's copy of an own message (a push or a caught-up message with its client_msg_id)
+ * confirms the open conversation's echo of it: the echo takes the server's ids and is sent, also
+ * when its request had already failed. False when no echo has that client id.
+ */
+export function confirmEcho(s: ChatSession, message: Partial<ChatMessage>): boolean {
+  if (!message.client_msg_id) return false
+  const echo = s.chat.msgs.find((m) => m.client_msg_id && m.client_msg_id === String(message.client_msg_id))
+  if (!echo) return false
+  echo.id = msgIdOf(message.id) || echo.id
+  echo.msg_id = message.msg_id ? String(message.msg_id) : echo.msg_id
+  echo.status = 'sent'
+  delete echo.progress
+  return true
+}
+
 export function pushMsg(s: ChatSession, message: Partial<ChatMessage>): void {
   const list = s.chat.msgs
   if (message.msg_id && list.some((m) => m.msg_id && sameId(m.msg_id, message.msg_id))) return
-  if (message.client_msg_id) {
-    const echo = list.find((m) => m.client_msg_id && m.client_msg_id === String(message.client_msg_id))
-    if (echo) {
-      echo.id = numberOr(message.id, echo.id)
-      echo.msg_id = message.msg_id ? String(message.msg_id) : echo.msg_id
-      echo.status = 'sent'
-      return
-    }
-  }
+  if (confirmEcho(s, message)) return
   list.push(normalizeMessage(message))
 }
 
@@ -107,21 +115,24 @@ export async function sendMediaLike(s: ChatSession, ...[type, sendContent, shown
   const data = isObject(reply.data) ? reply.data : {}
   const acked = reply.cmd === 'msg.ack'
   if (acked) {
-    message.id = numberOr(data.id, 0)
+    message.id = msgIdOf(data.id)
     message.msg_id = textOr(data.msg_id)
     message.status = 'sent'
     delete message.progress
     if (isObject(data.content)) message.content = data.content
     setMaxMsgId(s, message.id)
-  } else {
+  } else if (message.status !== 'sent') {
     message.status = 'failed'
     s.toast(typeof data.msg === 'string' && data.msg ? data.msg : '发送失败')
   }
+  // Else the server's copy came in (a push, or the catch-up after a reconnection) while the
+  // request waited: the failure answered for the request afterwards does not take that back.
+  const delivered = message.status === 'sent'
   if (visible && open) {
     updateMsgStatus(s, message)
     s.signal('msgs')
     bumpConv(s, open.conv_id, message, false)
-  } else if (acked) {
+  } else if (delivered) {
     void refreshConvs(s)
   }
   return message

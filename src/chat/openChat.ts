@@ -99,7 +99,7 @@ export async function openConv(s: ChatSession, conv: ChatConversation): Promise<
   if (stillOpen(s, conv, gen)) markRead(s)
 }
 
-/** Back to the list; what the open chat held is let go. */
+/** Back to the list; what the open chat held is let go, its drawn rows too. */
 export function leaveChat(s: ChatSession): void {
   markRead(s)
   s.chat.conv = null
@@ -107,6 +107,7 @@ export function leaveChat(s: ChatSession): void {
   s.chat.loadingMore = false
   s.chat.groupNames = null
   s.chat.groupAvatars = null
+  s.signal('msgs')
   s.showView(VIEW_MAIN)
   void refreshConvs(s)
 }

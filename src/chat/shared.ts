@@ -108,6 +108,16 @@ export function msgKey(message: Partial<ChatMessage>): string {
   return `i${message.id || 0}`
 }
 
+/**
+ * A message id as the server numbers them: a positive whole number the page can count exactly,
+ * as a number or as decimal text; anything else (1e300, "12abc", -1, 2**60) is no id (0). The
+ * highest id is where every catch-up starts, so one such id taken in would hide what follows it.
+ */
+export function msgIdOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value) ? Number(value) : 0
+  return Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
 /** uids and ids arrive as numbers from one path and as text from another. */
 export function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)

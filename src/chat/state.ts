@@ -22,6 +22,8 @@ export interface MessageSelection {
 export interface PendingRequest {
   resolve: (packet: WsPacket) => void
   timer: ReturnType<typeof setTimeout>
+  /** For a send: the highest id when it went out; the server's copy, if any, lies above it. */
+  since: number | null
 }
 
 export interface CatchUpRun {
@@ -54,6 +56,11 @@ export interface ChannelState {
    * is drawn once the catch-up's closing list fetch is in, not once per page of what was missed.
    */
   listHeld: boolean
+  /**
+   * Where the next catch-up starts when a send went unanswered (its socket closed, or it timed
+   * out): a later push may have raised the highest id past the server's copy of that send.
+   */
+  catchUpFloor: number | null
 }
 
 export interface AppliedOptions {
@@ -193,6 +200,7 @@ export function newChannelState(): ChannelState {
     online: false,
     catchUp: null,
     listHeld: false,
+    catchUpFloor: null,
   }
 }
 

@@ -2,7 +2,7 @@
 export const bubblesCss = `
 .qy-msgs { flex: 1; min-height: 0; overflow-y: auto; padding: 8px 10px 12px; -webkit-overflow-scrolling: touch; }
 .qy-time-line { text-align: center; font-size: 11px; color: var(--qy-muted); margin: 10px 0 4px; }
-.qy-msg { display: flex; align-items: flex-start; gap: 8px; margin: 8px 0; -webkit-user-select: none; user-select: none; -webkit-touch-callout: none; }
+.qy-msg { display: flex; align-items: flex-start; gap: 8px; margin: 8px 0; -webkit-user-select: none; user-select: none; -webkit-touch-callout: none; contain: layout paint; }
 .qy-msg.qy-own { flex-direction: row-reverse; }
 .qy-msg-center { justify-content: center; align-items: center; }
 .qy-msg-note { font-size: 12px; color: var(--qy-muted); background: rgba(255,255,255,0.05); padding: 2px 10px; border-radius: 10px; word-break: break-word; }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $, $$, conv, draw, flush, startChat, stopChat, texts, type ChatRig } from '../../../test-support/chatRig'
 import { chatTabBadge, convBadge, convName, sortConvs } from '../convRows'
 import type { ChatConversation } from '../types'
-import { EMPTY_CONVS } from './convListPage'
+import { CONV_ROWS_PER_FRAME, EMPTY_CONVS } from './convListPage'
 import { refreshConvs, renderConvs } from '../conversations'
 
 let rig: ChatRig | undefined
@@ -102,6 +102,25 @@ describe('the list in the element', () => {
     expect(texts(el, '.qy-conv-row .qy-badge')).toEqual(['99+', '99+'])
     expect(el.session.convs.get('1')?.unread).toBe(150)
     expect($(el, '.qy-conv-row[data-conv="1"]')).toBe(firstRow)
+  })
+
+  it('builds a long list over several frames, the top first, in order also when a push moves a row meanwhile', async () => {
+    const count = CONV_ROWS_PER_FRAME * 2 + 10
+    const list = Array.from({ length: count }, (_, i) => conv({ conv_id: i + 1, to_user: { uid: 5000 + i, nickname: `同事${i + 1}` }, last_msg: at(10_000 - i) }))
+    const { el, socket, api } = await withList([])
+    api.on('/api/conversation/list', { code: 0, data: { list } })
+    await refreshConvs(el.session)
+    draw(el)
+    const names = () => texts(el, '.qy-conv-row .qy-row-name')
+    expect(names()).toEqual(list.slice(0, CONV_ROWS_PER_FRAME).map((c) => c.to_user!.nickname))
+    // The last conversation, not drawn yet, gets the newest message.
+    socket.serverSend({ cmd: 'msg.push', data: { msg: { id: 1, msg_id: 'm1', conv_id: count, from_user: 5000 + count - 1, content: { text: '新' }, created_at: 20_000 } } })
+    draw(el)
+    expect(names()).toHaveLength(CONV_ROWS_PER_FRAME * 2)
+    expect(names()[0]).toBe(`同事${count}`)
+    draw(el)
+    expect(names()).toEqual([`同事${count}`, ...list.slice(0, count - 1).map((c) => c.to_user!.nickname)])
+    expect(el.session.frames.pending.size).toBe(0)
   })
 
   describe('dragging a badge away', () => {

@@ -64,20 +64,37 @@ function updateRow(s: ChatSession, r: ConvRow, conv: ChatConversation): void {
   showBadge(r.badge, convBadge(conv))
 }
 
-/** The rows of the conversation list and the function that brings them up to date. */
-export function createConvList(s: ChatSession): { node: HTMLElement; draw: () => void } {
+/**
+ * New rows one frame makes at most. A first list of a thousand conversations is built over a few
+ * frames, the top of the list (what is in view) first, instead of in one frame that holds the
+ * screen for all of them.
+ */
+export const CONV_ROWS_PER_FRAME = 120
+
+/**
+ * The rows of the conversation list and the function that brings them up to date; it answers true
+ * when rows are left to make, for the next frame.
+ */
+export function createConvList(s: ChatSession, rowsPerFrame = CONV_ROWS_PER_FRAME): { node: HTMLElement; draw: () => boolean } {
   const list = h('div', { class: 'qy-conv-list' })
   const rows = new Map<string, ConvRow>()
   const draw = () => {
     const keep = new Set<string>()
     let at: ChildNode | null = list.firstChild
+    let made = 0
+    let left = false
     for (const conv of sortConvs(s.convs.values())) {
       const id = String(conv.conv_id)
       keep.add(id)
       let r = rows.get(id)
       if (!r) {
+        if (made >= rowsPerFrame) {
+          left = true
+          continue
+        }
         r = newRow(s, id)
         rows.set(id, r)
+        made++
       }
       updateRow(s, r, conv)
       if (r.row === at) at = at.nextSibling
@@ -88,6 +105,7 @@ export function createConvList(s: ChatSession): { node: HTMLElement; draw: () =>
       r.row.remove()
       rows.delete(id)
     }
+    return left
   }
   return { node: list, draw }
 }
@@ -98,7 +116,7 @@ export function buildConvListPage(s: ChatSession): TabPage {
   const node = h('div', { class: 'qy-scroll qy-tab-page', dataset: { page: 'chats' } }, empty, list.node)
   const draw = () => {
     empty.hidden = s.convs.size > 0
-    list.draw()
+    if (list.draw()) scheduleDraw(s.frames, 'convList', draw)
   }
   s.onSignal('convs', () => scheduleDraw(s.frames, 'convList', draw))
   return { node }

@@ -1,35 +1,22 @@
-// The open conversation: title, messages with time lines, the message menu, multi-select and
-// the input bar. Messages are drawn at most once per frame, however many pushes arrive.
+// The open conversation: title, messages (messageList.ts), multi-select and the input bar.
+// Messages are drawn at most once per frame, however many pushes arrive.
 import { buildChatRecord, RECORD_MAX_MESSAGES } from '../chatRecord'
 import { isGroupConv } from '../convRows'
 import { h } from '../dom'
 import { forwardMessage } from '../forward'
 import { scheduleDraw } from '../frames'
-import { hiddenMsgSet, hideMsgsLocally, isMsgHidden } from '../hidden'
-import { exitMsgSelect, toggleMsgSelect } from '../messageActions'
-import { LONG_PRESS_MS, openMessageMenu } from '../messageMenu'
+import { hideMsgsLocally } from '../hidden'
+import { exitMsgSelect, isMsgSelected } from '../messageActions'
 import { sendText } from '../messages'
 import { leaveChat, loadMoreHistory, PAGING_EDGE_PX } from '../openChat'
-import { isOwn, senderAvatar, senderName } from '../senders'
 import type { ChatSession } from '../session'
-import { formatChatTime, msgKey } from '../shared'
 import type { ChatMessage } from '../types'
 import { bindHoldTalk, toggleVoiceMode } from '../voice'
-import { avatarOf } from './avatar'
-import { drawBubble } from './bubbles'
 import { showGroupInfo } from './groupInfoView'
 import { backButton } from './header'
+import { drawMessages } from './messageList'
 import { buildPlusPanel } from './plusPanel'
 import { VIEW_CONV, type ChatView } from './view'
-
-/** Messages further apart than this (s) get a time line between them. */
-export const TIME_LINE_GAP_S = 300
-
-export function statusText(message: ChatMessage): string {
-  if (message.status === 'failed') return '失败'
-  if (message.status !== 'sending') return ''
-  return message.progress !== undefined && message.progress !== null ? `${message.progress}%` : '…'
-}
 
 function convTitle(s: ChatSession): string {
   const conv = s.chat.conv
@@ -38,112 +25,8 @@ function convTitle(s: ChatSession): string {
   return conv.to_user?.display_name || conv.to_user?.nickname || ''
 }
 
-/** A held touch or the context menu opens the menu; the tap that ends a held touch does nothing else. */
-function bindMessageGestures(s: ChatSession, row: HTMLElement, message: ChatMessage): void {
-  let timer: ReturnType<typeof setTimeout> | null = null
-  let held = false
-  const cancel = () => {
-    if (timer !== null) clearTimeout(timer)
-    timer = null
-  }
-  row.addEventListener(
-    'touchstart',
-    () => {
-      held = false
-      cancel()
-      if (s.msel.active) return
-      timer = setTimeout(() => {
-        timer = null
-        held = true
-        void openMessageMenu(s, message)
-      }, LONG_PRESS_MS)
-    },
-    { passive: true },
-  )
-  // The click a lifted finger would send lands on the sheet that has just opened under it.
-  row.addEventListener('touchend', (e) => {
-    cancel()
-    if (held && e.cancelable) e.preventDefault()
-  })
-  row.addEventListener('touchmove', cancel, { passive: true })
-  row.addEventListener('touchcancel', cancel)
-  row.addEventListener('contextmenu', (e) => {
-    e.preventDefault()
-    cancel()
-    if (!s.msel.active) void openMessageMenu(s, message)
-  })
-  // Capture: in multi-select a tap toggles the row and never reaches the bubble.
-  row.addEventListener(
-    'click',
-    (e) => {
-      if (held) {
-        held = false
-        e.stopPropagation()
-        e.preventDefault()
-        return
-      }
-      if (!s.msel.active) return
-      e.stopPropagation()
-      e.preventDefault()
-      toggleMsgSelect(s, row, message)
-    },
-    true,
-  )
-}
-
-function messageRow(s: ChatSession, message: ChatMessage): HTMLElement {
-  const own = isOwn(s, message)
-  const tick = s.msel.active ? h('span', { class: 'qy-tick', attrs: { 'aria-hidden': 'true' } }) : null
-  let row: HTMLElement
-  if (message.recall) {
-    row = h('div', { class: 'qy-msg qy-msg-center' }, tick, h('span', { class: 'qy-msg-note' }, `${own ? '你' : '对方'}撤回了一条消息`))
-  } else if (message.type === 'system') {
-    row = h('div', { class: 'qy-msg qy-msg-center' }, tick, h('span', { class: 'qy-msg-note' }, String(message.content?.text ?? '')))
-  } else {
-    const conv = s.chat.conv
-    const name = senderName(s, message)
-    const showName = !own && !!conv && isGroupConv(conv)
-    const status = own ? h('span', { class: 'qy-msg-status', dataset: { role: 'status' } }, statusText(message)) : null
-    row = h(
-      'div',
-      { class: `qy-msg${own ? ' qy-own' : ''}` },
-      tick,
-      avatarOf(s, name, senderAvatar(s, message), 'qy-avatar-sm'),
-      h(
-        'div',
-        { class: 'qy-msg-body' },
-        showName ? h('div', { class: 'qy-msg-name' }, name) : null,
-        h('div', { class: 'qy-msg-line' }, drawBubble(s, message), status),
-      ),
-    )
-  }
-  if (s.msel.active) row.classList.toggle('qy-msel-on', s.msel.keys.has(msgKey(message)))
-  s.msgRows.set(message, row)
-  bindMessageGestures(s, row, message)
-  return row
-}
-
-/** Draws the open messages into `area`; keepScroll keeps the message on top in its place. */
-export function drawMessages(s: ChatSession, area: HTMLElement, keepScroll: boolean): void {
-  const oldHeight = area.scrollHeight
-  const oldTop = area.scrollTop
-  const conv = s.chat.conv
-  const hidden = conv ? hiddenMsgSet(s, conv.conv_id) : new Set<string>()
-  const frag = document.createDocumentFragment()
-  let previous: number | null = null
-  for (const message of s.chat.msgs) {
-    if (hidden.size > 0 && isMsgHidden(hidden, message)) continue
-    const at = Number(message.created_at) || 0
-    if (previous === null || at - previous > TIME_LINE_GAP_S) frag.appendChild(h('div', { class: 'qy-time-line' }, formatChatTime(at)))
-    previous = at
-    frag.appendChild(messageRow(s, message))
-  }
-  area.replaceChildren(frag)
-  area.scrollTop = keepScroll ? oldTop + (area.scrollHeight - oldHeight) : area.scrollHeight
-}
-
 function selectedMessages(s: ChatSession): ChatMessage[] {
-  return s.chat.msgs.filter((m) => s.msel.keys.has(msgKey(m)))
+  return s.chat.msgs.filter((m) => isMsgSelected(s, m))
 }
 
 function deleteSelected(s: ChatSession): void {
