@@ -122,6 +122,25 @@ describe('ChatPanel: shared files, the mirror and the side panel', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    ['an unreachable server', new TypeError('Failed to fetch'), '下载分享文件失败：网络连接失败'],
+    ['an answer that is no text', new SyntaxError("Unexpected token '<'"), '下载分享文件失败：服务返回的内容无法识别'],
+    ['the time limit', new Error('获取分享内容超时'), '获取分享内容超时'],
+  ])('a share download that fails on %s is told in plain words', async (_name, failure, text) => {
+    vi.spyOn(await import('../share/shareDownload'), 'downloadShareText').mockRejectedValue(failure)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { toastQueue } = await import('../services/toast')
+    toastQueue.splice(0)
+    const wrapper = await mountPanel(true)
+    const el = document.querySelector('qy-chat') as unknown as { session: { emit(e: string, p: unknown): unknown } }
+    el.session.emit('fileclick', { msg: { content: { file_id: 'F9' } }, url: `${chatApiBase}/uploads/a.geojson`, name: '区块.geojson' })
+    await turn()
+    await turn()
+    expect(toastQueue.map((t) => t.text)).toContain(text)
+    expect(wrapper.emitted('gisFile')).toBeUndefined()
+    wrapper.unmount()
+  })
+
   it('writes the mirror at login, removes it at logout, and restores a wiped login from it', async () => {
     const { installFakeBridge, uninstallFakeBridge } = await import('../../test-support/fakeBridge')
     const bridge = installFakeBridge()

@@ -2,6 +2,7 @@
 // card's account, creating and entering groups. A chat that the server opens on request is shown
 // only when the user has not opened another one, or asked for another, while the answer was out.
 import { isObject } from '../services/isObject'
+import { serviceFailureReason } from '../services/errorMessage'
 import { getFriends, loadApplyCount, refreshConvs } from './conversations'
 import { hideGroupLocally } from './hidden'
 import { chatHttp } from './http'
@@ -128,7 +129,7 @@ export async function createGroup(s: ChatSession): Promise<void> {
   try {
     friends = await getFriends(s)
   } catch (err) {
-    return s.toast((err as Error).message)
+    return s.toast(serviceFailureReason(err, '[鹊言] 好友列表加载失败'))
   }
   if (friends.length === 0) return s.toast('暂无好友，先加好友再建群')
   s.ui.picker({

@@ -4,6 +4,7 @@
 import { base64ToArrayBuffer } from '../platform/base64'
 import { getPlus, getPlusIo, type PlusError, type PlusFileEntry } from '../platform/bridge'
 import { isDesktopShell, desktopSend } from '../platform/desktop'
+import { serviceFailureReason } from '../services/errorMessage'
 import { compressImage } from './imageCompress'
 import { updateMsgStatus } from './messageActions'
 import { isTargetOf, sendMediaLike, targetOf } from './messages'
@@ -69,7 +70,7 @@ async function uploadAndSend(
     message.status = 'failed'
     delete message.progress
     if (visible) updateMsgStatus(s, message)
-    s.toast(errorText(e) || '上传失败')
+    s.toast(errorText(e) ? serviceFailureReason(e, '[鹊言] 上传失败') : '上传失败')
     return message
   }
   message.content = record

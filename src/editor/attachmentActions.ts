@@ -19,7 +19,7 @@ import { getPlus } from '../platform/bridge'
 import { resolveServerUrl } from '../platform/serverUrl'
 import { showAlert } from '../services/dialog'
 import { showToast } from '../services/toast'
-import { errorMessage } from '../services/errorMessage'
+import { errorMessage, serviceFailureReason } from '../services/errorMessage'
 import type { Workspace } from '../workspace/workspace'
 import type { NewAttachment } from './attachmentEntry'
 
@@ -262,7 +262,7 @@ export async function downloadRemoteAttachment(ws: Workspace, id: string): Promi
     await reloadIfShown(ws, record.featureId)
     showToast('附件已下载到本地')
   } catch (err) {
-    await showAlert(`附件下载失败：${errorMessage(err)}`)
+    await showAlert(`附件下载失败：${serviceFailureReason(err, '[附件] 下载失败')}`)
   }
 }
 
