@@ -116,10 +116,6 @@ describe('a change touches only the chunk that holds the object', () => {
       ws.featureRecords.get('o4')!.visible = false
       refreshVisibility(ws, ['o4'])
     }],
-    ['a highlight', () => {
-      ws.highlightedIds.add('o4')
-      refreshHighlight(ws)
-    }],
   ])('%s changes that chunk’s update triggers only, never its data, and leaves the other chunk alone', (_label, change) => {
     const before0 = chunkLayers(0)
     const vector1 = chunkLayers(1).filter((l) => l.id.startsWith('vector-data'))
@@ -131,6 +127,36 @@ describe('a change touches only the chunk that holds the object', () => {
     expect(after1.map(dataOf)).toEqual(data1)
     after1.forEach((l, i) => expect(dataOf(l)).toBe(data1[i]))
     expect(after1.map(triggersOf)).not.toEqual(triggers1)
+  })
+
+  it('a highlight writes only the colour rows of its object in the layers drawn and touches no chunk’s layers, data or triggers', () => {
+    const invalidated: string[] = []
+    const updated: string[] = []
+    for (const layer of renderer.layers) {
+      vi.spyOn(layer, 'getAttributeManager').mockReturnValue({
+        invalidate: (accessor: string, r: { startRow: number; endRow: number }) => invalidated.push(`${layer.id} ${accessor} ${r.startRow}-${r.endRow}`),
+      } as never)
+      vi.spyOn(layer, 'setNeedsUpdate').mockImplementation(() => updated.push(layer.id))
+    }
+    const before = renderer.layers.filter((l) => !l.id.includes('highlight'))
+    const triggers = before.map(triggersOf)
+    // o4 is the line of chunk 1 (its one line path follows the polygon's ring); o5 its polygon.
+    for (const id of ['o4', 'o5']) {
+      ws.highlightedIds.add(id)
+      refreshHighlight(ws)
+    }
+    ws.highlightedIds.delete('o4')
+    refreshHighlight(ws)
+    const after = renderer.layers.filter((l) => !l.id.includes('highlight'))
+    expect(after.every((l, i) => l === before[i])).toBe(true)
+    expect(after.map(triggersOf)).toEqual(triggers)
+    expect(invalidated).toEqual([
+      'vector-data-1-path getColor 1-2',
+      'vector-data-1-fill getFillColor 0-1',
+      'vector-data-1-path getColor 0-1',
+      'vector-data-1-path getColor 1-2',
+    ])
+    expect(updated).toEqual(['vector-data-1-path', 'vector-data-1-fill', 'vector-data-1-path', 'vector-data-1-path'])
   })
 
   it('draws the highlighted object in a small layer of its own and hides it in its chunk', () => {

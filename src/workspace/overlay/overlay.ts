@@ -17,12 +17,14 @@ import {
   decorateChunk,
   dropObjects,
   isPackedFrom,
+  objectIndexOf,
   putObjects,
   refreshLabelShown,
   type OverlayChunk,
   type PutObject,
 } from './overlayChunks'
-import { highlightGeometry, highlightLayers, overlayLayerList } from './overlayLayers'
+import { highlightGeometry, highlightLayers, overlayLayerList, rewriteObjectColours } from './overlayLayers'
+import { cullingFilter } from './overlayCull'
 import { growIndexPad, indexClear, indexPut, indexRemove, recomputeIndexPad, type FlatGeometry, type IndexEntry } from './overlayIndex'
 
 export type { PickHit } from './overlayState'
@@ -74,6 +76,10 @@ export function createOverlayRenderer(ws: Workspace, canvas: HTMLCanvasElement, 
     layers: [],
     // Picking is answered on the CPU from the overlay index; the GPU pick pass is never run.
     _pickable: false,
+    layerFilter: cullingFilter(
+      () => o.cullView,
+      () => o.overlayIndex.pad,
+    ),
     onAfterRender: () => onRendererFrame(ws),
     onError: (error: Error) => console.warn('[叠加层] 渲染失败', error),
   })
@@ -128,6 +134,9 @@ export function syncOverlayView(ws: Workspace): void {
   const center = view?.getCenter()
   if (!renderer || !view || !center) return
   const [longitude, latitude] = toLonLat(center)
+  const size = ws.mapView.value?.getSize()
+  const resolution = view.getResolution()
+  ws.overlay.cullView = size && resolution ? { extent: view.calculateExtent(size), resolution } : null
   renderer.setProps({
     viewState: {
       longitude,
@@ -148,11 +157,16 @@ export function onMapPostRender(ws: Workspace): void {
   try {
     // The renderer would bring its layers up to the new view in its own frame and draw a second
     // time there; doing that here first makes this the frame's only draw.
-    ;(o.overlayRenderer as unknown as { layerManager?: { updateLayers?: () => void } }).layerManager?.updateLayers?.()
+    updateRendererLayers(ws)
     o.overlayRenderer.redraw('map')
   } catch {
     // a failed frame is followed by the next render
   }
+}
+
+/** The renderer takes the layers it was given now rather than in its next frame. */
+function updateRendererLayers(ws: Workspace): void {
+  ;(ws.overlay.overlayRenderer as unknown as { layerManager?: { updateLayers?: () => void } } | null)?.layerManager?.updateLayers?.()
 }
 
 // ---------- the load's chunks on their way to the screen ----------
@@ -427,6 +441,10 @@ function rebuildHighlight(ws: Workspace): void {
   h.layers = ws.overlay.overlayRenderer ? highlightLayers(ws, ids, geometry, h.version) : []
 }
 
+/**
+ * The highlighted objects are drawn by the highlight's small layer; in their chunks only their own
+ * colour slots are written again (transparent while highlighted), so no chunk is evaluated anew.
+ */
 export function refreshHighlight(ws: Workspace): void {
   const o = ws.overlay
   o.selectionCounter.value++
@@ -435,10 +453,15 @@ export function refreshHighlight(ws: Workspace): void {
   const changed: string[] = []
   for (const id of before) if (!now.has(id)) changed.push(id)
   for (const id of now) if (!before.has(id)) changed.push(id)
-  for (const chunk of chunksHolding(o.store, changed)) chunk.version.sel++
   o.highlight.ids = now
   rebuildHighlight(ws)
   setOverlayLayers(ws)
+  // Layers just handed over are set up first, so the slots written are those of the layers drawn.
+  if (changed.length > 0) updateRendererLayers(ws)
+  for (const chunk of chunksHolding(o.store, changed)) {
+    const objects = changed.map((id) => objectIndexOf(chunk, id)).filter((i) => i >= 0)
+    rewriteObjectColours(chunk, objects)
+  }
 }
 
 export function highlightAdd(ws: Workspace, id: string): void {

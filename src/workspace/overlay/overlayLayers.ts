@@ -104,13 +104,13 @@ interface VectorLayerInput {
   g: ChunkGeometry
   data: { fill: BinaryData | null; path: BinaryData | null; point: BinaryData | null }
   accessors: Accessors
-  triggers: { sel: number; style: number; vis: number }
+  triggers: { style: number; vis: number }
 }
 
 function vectorLayers(input: VectorLayerInput, lookup: StyleLookup): { fill: Layer | null; path: Layer | null; point: Layer | null } {
   const { ids, g, data, accessors, triggers, visible, prefix } = input
-  const colours = [triggers.sel, triggers.style, triggers.vis]
-  const shape = [triggers.style, triggers.vis]
+  const colours = [triggers.style, triggers.vis]
+  const shape = colours
   const common = { visible, pickable: false }
   const fill = data.fill
     ? new SolidPolygonLayer({
@@ -206,7 +206,7 @@ function labelLayer(key: number, data: LabelDatum[], visible: boolean, lookup: S
  */
 export function layersOfChunk(ws: Workspace, chunk: OverlayChunk): ChunkLayers['layers'] {
   const v = chunk.version
-  const stamp = `${v.data}|${v.sel}|${v.style}|${v.vis}|${chunk.stage}|${chunk.labelShown}`
+  const stamp = `${v.data}|${v.style}|${v.vis}|${chunk.stage}|${chunk.labelShown}`
   const cached = chunk.drawn as ChunkLayers | null
   if (cached && cached.stamp === stamp) return cached.layers
   const g = packedGeometry(chunk)
@@ -222,7 +222,72 @@ export function layersOfChunk(ws: Workspace, chunk: OverlayChunk): ChunkLayers['
     label: chunk.labelShown ? labelLayer(chunk.key, chunk.labels, visible, ws, v.style, v.vis) : null,
   }
   chunk.drawn = { stamp, dataVersion: v.data, ...data, layers } satisfies ChunkLayers
+  for (const layer of [layers.fill, layers.path, layers.point, layers.icon]) if (layer) layerHome.set(layer, { chunk, label: false })
+  if (layers.label) layerHome.set(layers.label, { chunk, label: true })
   return layers
+}
+
+/** The chunk each chunk layer draws, for leaving layers of chunks off screen out of a frame. */
+const layerHome = new WeakMap<object, { chunk: OverlayChunk; label: boolean }>()
+
+interface LayerLike {
+  parent?: LayerLike | null
+}
+
+/** The chunk a layer (or one of its sublayers) draws, or null for the highlight's own layers. */
+export function chunkOfLayer(layer: LayerLike): { chunk: OverlayChunk; label: boolean } | null {
+  for (let l: LayerLike | null | undefined = layer; l; l = l.parent) {
+    const home = layerHome.get(l)
+    if (home) return home
+  }
+  return null
+}
+
+interface RowRange {
+  startRow: number
+  endRow: number
+}
+
+/** Object i owns rows starts[i] .. starts[i + 1] of a layer, counted from `shift`. */
+function rangesOf(starts: ArrayLike<number>, objects: readonly number[], shift = 0): RowRange[] {
+  const out: RowRange[] = []
+  for (const i of objects) if (starts[i + 1] > starts[i]) out.push({ startRow: starts[i] + shift, endRow: starts[i + 1] + shift })
+  return out
+}
+
+/** The rows of each of a chunk's layers that draw these objects (indices into its packed geometry). */
+export function objectRows(g: ChunkGeometry, objects: readonly number[]): { fill: RowRange[]; path: RowRange[]; point: RowRange[] } {
+  return {
+    fill: rangesOf(g.objFill, objects),
+    path: [...rangesOf(g.objRing, objects), ...rangesOf(g.objLine, objects, g.ringPaths)],
+    point: rangesOf(g.objPoint, objects),
+  }
+}
+
+interface AttributeOwner {
+  getAttributeManager(): { invalidate(accessor: string, range: RowRange): void } | null
+  setNeedsUpdate(): void
+}
+
+/**
+ * The colours of a few objects of a chunk written again in place, in the layers the renderer
+ * draws now: a highlight re-evaluates those objects' rows only, not the chunk's thousands. A
+ * layer not set up yet reads every colour when it is.
+ */
+export function rewriteObjectColours(chunk: OverlayChunk, objects: readonly number[]): void {
+  const drawn = chunk.drawn as ChunkLayers | null
+  if (!drawn || objects.length === 0) return
+  const rows = objectRows(packedGeometry(chunk), objects)
+  const write = (layer: Layer | null, accessors: string[], ranges: RowRange[]) => {
+    const owner = layer as unknown as AttributeOwner | null
+    const manager = owner?.getAttributeManager()
+    if (!owner || !manager || ranges.length === 0) return
+    for (const accessor of accessors) for (const range of ranges) manager.invalidate(accessor, range)
+    owner.setNeedsUpdate()
+  }
+  write(drawn.layers.fill, ['getFillColor'], rows.fill)
+  write(drawn.layers.path, ['getColor'], rows.path)
+  write(drawn.layers.point, ['getFillColor', 'getLineColor'], rows.point)
 }
 
 /** The highlighted visible objects, packed from their chunks into a small chunk of their own. */
@@ -258,7 +323,7 @@ const NO_POINTS: BinaryData = { length: 0, attributes: { getPosition: { value: n
  * set-up every time.
  */
 export function highlightLayers(ws: Workspace, ids: string[], g: ChunkGeometry, version: number): Layer[] {
-  const v = { sel: version, style: version, vis: version }
+  const v = { style: version, vis: version }
   const data = { fill: fillData(g) ?? NO_FILLS, path: pathData(g) ?? NO_PATHS, point: pointData(g) ?? NO_POINTS }
   const layers = vectorLayers({ prefix: 'vector-data-highlight', visible: true, ids, g, data, accessors: highlightAccessors(ws), triggers: v }, ws)
   return [layers.fill, layers.path, layers.point].filter((l): l is Layer => l !== null)

@@ -5,6 +5,7 @@ import { ref, type Ref } from 'vue'
 import type { Deck, Layer } from '@deck.gl/core'
 import { createChunkStore, type ChunkStore, type OverlayChunk } from './overlayChunks'
 import { createOverlayIndex, type OverlayIndex } from './overlayIndex'
+import type { CullView } from './overlayCull'
 
 export interface PickHit {
   id: string
@@ -36,6 +37,8 @@ export interface OverlayState {
   styleCounter: Ref<number>
   visibilityCounter: Ref<number>
   overlayDirty: boolean
+  /** The view the renderer last followed; chunks off it are not drawn. Null draws every chunk. */
+  cullView: CullView | null
   overlayResizeObserver: ResizeObserver | null
   /** Spatial index of the drawn objects for CPU picking; kept in step with every data change. */
   overlayIndex: OverlayIndex
@@ -52,6 +55,7 @@ export function createOverlayState(): OverlayState {
     styleCounter: ref(0),
     visibilityCounter: ref(0),
     overlayDirty: false,
+    cullView: null,
     overlayResizeObserver: null,
     overlayIndex: createOverlayIndex(),
     lastHoverPickAt: 0,
