@@ -115,7 +115,7 @@ export async function saveFeatureEdits(ws: Workspace, edits: FeatureEdits): Prom
     applyEntryStyle(feature, entry)
   }
   updateNode(ws, id, { name: edits.name })
-  refreshFeatureStyles(ws)
+  refreshFeatureStyles(ws, [id])
   try {
     if (feature) await saveFeature(ws, feature, entry)
     else await updateFeatures([{ id, name: entry.name, style: plainCopy(entry.style), attributes: plainCopy(attributes) }])
@@ -130,7 +130,7 @@ export async function saveFeatureEdits(ws: Workspace, edits: FeatureEdits): Prom
       applyEntryStyle(feature, entry)
     }
     updateNode(ws, id, { name: before.name })
-    refreshFeatureStyles(ws)
+    refreshFeatureStyles(ws, [id])
     showToast(`保存失败：${errorMessage(err)}`)
     return
   }
@@ -158,7 +158,7 @@ export async function saveFolderStyle(ws: Workspace, edits: FeatureEdits): Promi
     const feature = getMapFeature(ws, entry.id)
     if (feature) applyEntryStyle(feature, entry)
   }
-  refreshFeatureStyles(ws)
+  refreshFeatureStyles(ws, changes.map(({ entry }) => entry.id))
   if (ws.editorUi.folderStyleTarget.folderId === folderId) ws.editorUi.folderStyleOpen.value = false
 }
 

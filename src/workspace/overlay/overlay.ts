@@ -23,7 +23,7 @@ import {
   type OverlayChunk,
   type PutObject,
 } from './overlayChunks'
-import { highlightGeometry, highlightLayers, overlayLayerList, rewriteObjectColours } from './overlayLayers'
+import { COLOUR_ACCESSORS, highlightGeometry, highlightLayers, overlayLayerList, rewriteObjectRows, STYLE_ACCESSORS } from './overlayLayers'
 import { cullingFilter } from './overlayCull'
 import { growIndexPad, indexClear, indexPut, indexRemove, recomputeIndexPad, type FlatGeometry, type IndexEntry } from './overlayIndex'
 
@@ -456,11 +456,17 @@ export function refreshHighlight(ws: Workspace): void {
   o.highlight.ids = now
   rebuildHighlight(ws)
   setOverlayLayers(ws)
-  // Layers just handed over are set up first, so the slots written are those of the layers drawn.
-  if (changed.length > 0) updateRendererLayers(ws)
-  for (const chunk of chunksHolding(o.store, changed)) {
-    const objects = changed.map((id) => objectIndexOf(chunk, id)).filter((i) => i >= 0)
-    rewriteObjectColours(chunk, objects)
+  rewriteRows(ws, changed, COLOUR_ACCESSORS)
+}
+
+/** The rows of these objects written again in their chunks' layers, as the renderer holds them now. */
+function rewriteRows(ws: Workspace, ids: readonly string[], accessors: typeof STYLE_ACCESSORS): void {
+  if (ids.length === 0) return
+  // Layers just handed over are set up first, so the rows written are those of the layers drawn.
+  updateRendererLayers(ws)
+  for (const chunk of chunksHolding(ws.overlay.store, ids)) {
+    const objects = ids.map((id) => objectIndexOf(chunk, id)).filter((i) => i >= 0)
+    rewriteObjectRows(chunk, objects, accessors)
   }
 }
 
@@ -489,17 +495,22 @@ export function refreshVisibility(ws: Workspace, ids?: Iterable<string>): void {
   setOverlayLayers(ws)
 }
 
-/** After every style or name change; with the objects' ids only their chunks are evaluated again. */
+/**
+ * After every style or name change. With the objects' ids, only their rows are evaluated again in
+ * their chunks' vector layers (and their chunks' icons and labels); without, every chunk.
+ */
 export function refreshFeatureStyles(ws: Workspace, ids?: Iterable<string>): void {
   const o = ws.overlay
   o.styleCounter.value++
   const list = ids === undefined ? undefined : [...ids]
   for (const chunk of chunksOf(ws, list)) {
-    chunk.version.style++
+    if (list) chunk.version.decor++
+    else chunk.version.style++
     decorateChunk(chunk, ws)
   }
   if (list) growIndexPad(o.overlayIndex, ws, list)
   else recomputeIndexPad(o.overlayIndex, ws)
   rebuildHighlight(ws)
   setOverlayLayers(ws)
+  if (list) rewriteRows(ws, list, STYLE_ACCESSORS)
 }

@@ -27,8 +27,11 @@ export interface OverlayChunk {
   revisions: number[]
   /** EPSG:3857 [minX, minY, maxX, maxY] of the packed objects; inverted while it holds none. */
   extent: number[]
-  /** Raised by every change of this chunk's data or of what its accessors read. */
-  version: { data: number; style: number; vis: number }
+  /**
+   * Raised by every change of this chunk's data or of what its accessors read; `decor` by a restyle
+   * of some of its objects, which the icon and label layers take whole and the others row by row.
+   */
+  version: { data: number; style: number; decor: number; vis: number }
   icons: IconDatum[]
   labels: LabelDatum[]
   /** Some label of this chunk belongs to a visible named object. */
@@ -142,7 +145,7 @@ function newChunk(store: ChunkStore, ids: string[], geometry: ChunkGeometry, sou
     sources,
     revisions: sources.map(revisionOf),
     extent: boxesExtent(geometry.box),
-    version: { data: 0, style: 0, vis: 0 },
+    version: { data: 0, style: 0, decor: 0, vis: 0 },
     icons: [],
     labels: [],
     labelShown: false,

@@ -206,7 +206,7 @@ function labelLayer(key: number, data: LabelDatum[], visible: boolean, lookup: S
  */
 export function layersOfChunk(ws: Workspace, chunk: OverlayChunk): ChunkLayers['layers'] {
   const v = chunk.version
-  const stamp = `${v.data}|${v.style}|${v.vis}|${chunk.stage}|${chunk.labelShown}`
+  const stamp = `${v.data}|${v.style}|${v.decor}|${v.vis}|${chunk.stage}|${chunk.labelShown}`
   const cached = chunk.drawn as ChunkLayers | null
   if (cached && cached.stamp === stamp) return cached.layers
   const g = packedGeometry(chunk)
@@ -218,8 +218,8 @@ export function layersOfChunk(ws: Workspace, chunk: OverlayChunk): ChunkLayers['
   const vector = vectorLayers({ prefix: `vector-data-${chunk.key}`, visible, ids: chunk.ids, g, data, accessors: baseAccessors(ws), triggers: v }, ws)
   const layers = {
     ...vector,
-    icon: iconLayer(chunk.key, chunk.icons, visible, ws, v.style, v.vis),
-    label: chunk.labelShown ? labelLayer(chunk.key, chunk.labels, visible, ws, v.style, v.vis) : null,
+    icon: iconLayer(chunk.key, chunk.icons, visible, ws, v.style + v.decor, v.vis),
+    label: chunk.labelShown ? labelLayer(chunk.key, chunk.labels, visible, ws, v.style + v.decor, v.vis) : null,
   }
   chunk.drawn = { stamp, dataVersion: v.data, ...data, layers } satisfies ChunkLayers
   for (const layer of [layers.fill, layers.path, layers.point, layers.icon]) if (layer) layerHome.set(layer, { chunk, label: false })
@@ -269,25 +269,34 @@ interface AttributeOwner {
   setNeedsUpdate(): void
 }
 
+/** What a highlight changes in a chunk's layers: the colours alone (widths stay the plain ones). */
+export const COLOUR_ACCESSORS = { fill: ['getFillColor'], path: ['getColor'], point: ['getFillColor', 'getLineColor'] }
+/** What a restyle changes: every style accessor of the vector layers. */
+export const STYLE_ACCESSORS = {
+  fill: ['getFillColor'],
+  path: ['getColor', 'getWidth', 'getDashArray'],
+  point: ['getRadius', 'getFillColor', 'getLineColor', 'getLineWidth'],
+}
+
 /**
- * The colours of a few objects of a chunk written again in place, in the layers the renderer
- * draws now: a highlight re-evaluates those objects' rows only, not the chunk's thousands. A
- * layer not set up yet reads every colour when it is.
+ * The given accessors of a few objects of a chunk evaluated again in place, in the layers the
+ * renderer draws now: a highlight or a restyle of one object re-evaluates that object's rows only,
+ * not the chunk's thousand. A layer not set up yet reads every row when it is.
  */
-export function rewriteObjectColours(chunk: OverlayChunk, objects: readonly number[]): void {
+export function rewriteObjectRows(chunk: OverlayChunk, objects: readonly number[], accessors: typeof STYLE_ACCESSORS): void {
   const drawn = chunk.drawn as ChunkLayers | null
   if (!drawn || objects.length === 0) return
   const rows = objectRows(packedGeometry(chunk), objects)
-  const write = (layer: Layer | null, accessors: string[], ranges: RowRange[]) => {
+  const write = (layer: Layer | null, names: string[], ranges: RowRange[]) => {
     const owner = layer as unknown as AttributeOwner | null
     const manager = owner?.getAttributeManager()
     if (!owner || !manager || ranges.length === 0) return
-    for (const accessor of accessors) for (const range of ranges) manager.invalidate(accessor, range)
+    for (const name of names) for (const range of ranges) manager.invalidate(name, range)
     owner.setNeedsUpdate()
   }
-  write(drawn.layers.fill, ['getFillColor'], rows.fill)
-  write(drawn.layers.path, ['getColor'], rows.path)
-  write(drawn.layers.point, ['getFillColor', 'getLineColor'], rows.point)
+  write(drawn.layers.fill, accessors.fill, rows.fill)
+  write(drawn.layers.path, accessors.path, rows.path)
+  write(drawn.layers.point, accessors.point, rows.point)
 }
 
 /** The highlighted visible objects, packed from their chunks into a small chunk of their own. */
