@@ -60,7 +60,7 @@ async function runOne(url: string, n: number, scale: number): Promise<void> {
       { measure: 'highlight one object, until its frame ran (ms)', ours: f(r.highlightMs), reference: '', ratio: '', goal: '< 16 ms' },
     ])
     console.log(
-      `first objects shown after ${f(r.firstShownMs)} ms; 500 taps: ${r.pick11Hits} hits at zoom 11 (slowest ${f(r.pick11Max)} ms), ${r.pick15Hits} at zoom 15; at the reference tap the CPU pick found ${r.cpuPickHits} of the first ${r.gpuPickN} objects, the GPU pick ${r.gpuPickHits}`,
+      `first objects shown after ${f(r.firstShownMs)} ms, the load done (every chunk shown, box closed) after ${f(r.loadedMs)} ms (${(r.loadedMs / r.floorMs).toFixed(2)}× the floor); 500 taps: ${r.pick11Hits} hits at zoom 11 (slowest ${f(r.pick11Max)} ms), ${r.pick15Hits} at zoom 15; at the reference tap the CPU pick found ${r.cpuPickHits} of the first ${r.gpuPickN} objects, the GPU pick ${r.gpuPickHits}`,
     )
   } finally {
     await browser.close()

@@ -161,12 +161,13 @@ async function startup(host: HTMLElement, canvas: HTMLCanvasElement) {
   }, 20)
   await loadStoredFeatures(ws)
   clearInterval(poll)
+  const loadedMs = performance.now() - t0
   // Every chunk is shown now; the start-up ends with the first frame that draws them all.
   await afterRender(ws.overlay.overlayRenderer!)
   const ms = performance.now() - t0
   const allShown = ws.overlay.store.chunks.every((c) => c.stage === 'shown') && ws.loadProgress.value === null
   const tasks = watch.stop()
-  return { ws, ms, allShown, tasks, firstShownMs, setupMs: t1 - t0 }
+  return { ws, ms, allShown, tasks, firstShownMs, loadedMs, setupMs: t1 - t0 }
 }
 
 /**
@@ -394,7 +395,7 @@ window.runOverlayBench = async ({ n, pickRefN, frames, gpuCapMs }) => {
   await sleep(300)
   const floorMs = await floorLoad()
   await sleep(300)
-  const { ws, ms, allShown, tasks, firstShownMs, setupMs } = await startup(host, canvas)
+  const { ws, ms, allShown, tasks, firstShownMs, loadedMs, setupMs } = await startup(host, canvas)
   const deck = ws.overlay.overlayRenderer!
   const backlogMs = await gpuBacklog(deck, gpuCapMs)
   const map = ws.mapView.value!
@@ -405,6 +406,7 @@ window.runOverlayBench = async ({ n, pickRefN, frames, gpuCapMs }) => {
     allShown,
     startupMs: ms,
     firstShownMs,
+    loadedMs,
     setupMs,
     floorMs,
     backlogMs,

@@ -33,7 +33,7 @@ export { pickFeaturesAt } from './picking'
 const INITIAL_VIEW = { longitude: 104.06, latitude: 30.67, zoom: 9, pitch: 0, bearing: 0 }
 
 /** Load chunks handed to the renderer at once, at most about this many objects. */
-const HAND_OBJECTS = 12_000
+const HAND_OBJECTS = 6_000
 /**
  * How long a hand-over or a reveal waits for the GPU to pass its fence. A GPU that slow (software
  * rendering, a context being lost, a hidden page without frames) must not hold the load up for
