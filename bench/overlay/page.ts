@@ -16,8 +16,9 @@ import type { Workspace } from '../../src/workspace/workspace'
 import { createMap } from '../../src/workspace/map/mapView'
 import { loadStoredFolders } from '../../src/workspace/startup'
 import { loadStoredFeatures } from '../../src/workspace/features/featureLoader'
-import { createOverlayRenderer, highlightAdd, markOverlayDirty, onMapPostRender, refreshHighlight } from '../../src/workspace/overlay/overlay'
-import { pickFeaturesAt } from '../../src/workspace/overlay/picking'
+import { createOverlayRenderer, highlightAdd, markOverlayDirty, onMapPostRender, refreshHighlight, setOverlayLayers } from '../../src/workspace/overlay/overlay'
+import { createChunkStore } from '../../src/workspace/overlay/overlayChunks'
+import { PICK_RADIUS_PX, pickFeaturesAt } from '../../src/workspace/overlay/picking'
 import { longTasks } from '../longTasks'
 
 const CENTER = [104.06, 30.67]
@@ -146,10 +147,13 @@ async function startup(host: HTMLElement, canvas: HTMLCanvasElement) {
   }, 20)
   await loadStoredFeatures(ws)
   clearInterval(poll)
+  const loadedMs = performance.now() - t0
+  // Every chunk is shown now; the start-up ends with the first frame that draws them all.
+  await afterRender(ws.overlay.overlayRenderer!)
   const ms = performance.now() - t0
   const allShown = ws.overlay.store.chunks.every((c) => c.stage === 'shown') && ws.loadProgress.value === null
   const tasks = watch.stop()
-  return { ws, ms, allShown, tasks, firstShownMs, setupMs: t1 - t0 }
+  return { ws, ms, allShown, tasks, firstShownMs, loadedMs, setupMs: t1 - t0 }
 }
 
 /**
@@ -217,6 +221,39 @@ async function panFrames(map: OlMap, zoom: number, frames: number): Promise<numb
   return out
 }
 
+/** Waits until the GPU has passed everything queued so far, polled about every millisecond. */
+async function gpuDone(gl: WebGL2RenderingContext | null, capMs: number): Promise<void> {
+  if (!gl) return
+  const sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0)!
+  gl.flush()
+  const t0 = performance.now()
+  while (gl.getSyncParameter(sync, gl.SYNC_STATUS) !== gl.SIGNALED && performance.now() - t0 < capMs) await sleep(1)
+  gl.deleteSync(sync)
+}
+
+/**
+ * What a finger meets: each move of a pan is taken once the frame of the move before has been
+ * drawn and the GPU has finished it, so the time per move includes the GPU's work.
+ */
+async function presentedPan(map: OlMap, deck: Deck, zoom: number, frames: number, capMs: number): Promise<number> {
+  const view = map.getView()
+  const [cx, cy] = fromLonLat(CENTER)
+  view.setCenter([cx, cy])
+  view.setZoom(zoom)
+  for (let i = 0; i < 3; i++) await nextFrame()
+  await gpuDone(glOf(deck), capMs)
+  const step = (view.getResolution() ?? 1) * 40
+  const out: number[] = []
+  for (let i = 0; i < frames; i++) {
+    const t = performance.now()
+    view.setCenter([cx + Math.sin(i / 2) * step * 3, cy + Math.cos(i / 3) * step * 3])
+    await nextFrame()
+    await gpuDone(glOf(deck), capMs)
+    out.push(performance.now() - t)
+  }
+  return median(out)
+}
+
 async function referenceLayer(ws: Workspace): Promise<VectorLayer> {
   const format = new GeoJSON()
   const source = new VectorSource()
@@ -252,6 +289,20 @@ function pickTimes(ws: Workspace, taps: number): { mean: number; max: number; hi
   return { mean: (performance.now() - t0) / taps, max, hits }
 }
 
+/** The first tap at zoom 11 where the CPU pick finds objects among the first `pickRefN` stored ones, for the GPU pick to do the same. */
+function firstHit(ws: Workspace, taps: number, refCount: number): { x: number; y: number; zoom: number; radius: number; hits: number } {
+  const map = ws.mapView.value!
+  const [w, h] = map.getSize()!
+  const r = rand(11)
+  let best = { x: w / 2, y: h / 2, zoom: 11, radius: PICK_RADIUS_PX, hits: 0 }
+  for (let i = 0; i < taps && best.hits === 0; i++) {
+    const pixel = [r() * w, r() * h]
+    const hits = pickFeaturesAt(ws, pixel, map.getCoordinateFromPixel(pixel)).filter((hit) => Number(hit.id.slice(-12)) < refCount).length
+    if (hits > 0) best = { x: pixel[0], y: pixel[1], zoom: map.getView().getZoom() ?? 11, radius: PICK_RADIUS_PX, hits }
+  }
+  return best
+}
+
 /** Resolves after the renderer has drawn a frame that includes every layer update handed to it so far. */
 function afterRender(deck: Deck): Promise<void> {
   return new Promise((resolve) => {
@@ -267,9 +318,13 @@ function afterRender(deck: Deck): Promise<void> {
   })
 }
 
-async function gpuPickTime(n: number, host: HTMLElement): Promise<{ ms: number; hits: number }> {
+async function gpuPickTime(n: number, host: HTMLElement, tap: { x: number; y: number; zoom: number; radius: number }): Promise<{ ms: number; hits: number }> {
   const canvas = document.createElement('canvas')
   canvas.style.cssText = 'position:absolute;inset:0;pointer-events:none'
+  // A drawing buffer of the host's size from the start; a canvas left at its default 300 × 150
+  // picks nothing below its first 150 rows (which is why this reference used to find nothing).
+  canvas.width = host.clientWidth
+  canvas.height = host.clientHeight
   host.appendChild(canvas)
   const db = await openDatabase()
   const records = (await db.getAll('features', undefined, n))
@@ -279,7 +334,7 @@ async function gpuPickTime(n: number, host: HTMLElement): Promise<{ ms: number; 
     width: host.clientWidth,
     height: host.clientHeight,
     useDevicePixels: 1,
-    viewState: { longitude: CENTER[0], latitude: CENTER[1], zoom: 10, pitch: 0, bearing: 0 },
+    viewState: { longitude: CENTER[0], latitude: CENTER[1], zoom: tap.zoom - 1, pitch: 0, bearing: 0 },
     controller: false,
     layers: [
       new GeoJsonLayer({
@@ -298,9 +353,13 @@ async function gpuPickTime(n: number, host: HTMLElement): Promise<{ ms: number; 
     ],
   })
   await afterRender(deck)
+  const r = tap.radius
+  const box = { x: tap.x - r, y: tap.y - r, width: 2 * r, height: 2 * r }
+  // The first pick sets up the pick buffers; the second is the one timed.
+  deck.pickObjects(box)
   const t0 = performance.now()
   // Every object within the pick radius: the box around the tap that the radius spans.
-  const hits = (await deck.pickObjectsAsync({ x: host.clientWidth / 2 - 24, y: host.clientHeight / 2 - 24, width: 48, height: 48 })).length
+  const hits = deck.pickObjects(box).length
   const ms = performance.now() - t0
   deck.finalize()
   canvas.remove()
@@ -322,7 +381,7 @@ window.runOverlayBench = async ({ n, pickRefN, frames, gpuCapMs }) => {
   await sleep(300)
   const floorMs = await floorLoad()
   await sleep(300)
-  const { ws, ms, allShown, tasks, firstShownMs, setupMs } = await startup(host, canvas)
+  const { ws, ms, allShown, tasks, firstShownMs, loadedMs, setupMs } = await startup(host, canvas)
   const deck = ws.overlay.overlayRenderer!
   const backlogMs = await gpuBacklog(deck, gpuCapMs)
   const map = ws.mapView.value!
@@ -333,6 +392,7 @@ window.runOverlayBench = async ({ n, pickRefN, frames, gpuCapMs }) => {
     allShown,
     startupMs: ms,
     firstShownMs,
+    loadedMs,
     setupMs,
     floorMs,
     backlogMs,
@@ -346,6 +406,8 @@ window.runOverlayBench = async ({ n, pickRefN, frames, gpuCapMs }) => {
     out[`pan${z}`] = median(await panFrames(map, z, frames))
     await gpuBacklog(deck, gpuCapMs)
   }
+  out.presented15 = await presentedPan(map, deck, 15, frames, gpuCapMs)
+  await gpuBacklog(deck, gpuCapMs)
   // Time to highlight one object until the frame showing it has run.
   map.getView().setZoom(15)
   for (let i = 0; i < 3; i++) await nextFrame()
@@ -361,9 +423,11 @@ window.runOverlayBench = async ({ n, pickRefN, frames, gpuCapMs }) => {
   out.highlightMs = median(highlight)
   ws.highlightedIds.clear()
 
+  map.getView().setCenter(fromLonLat(CENTER))
   map.getView().setZoom(11)
   map.renderSync()
   const picks11 = pickTimes(ws, 500)
+  const tap = firstHit(ws, 500, pickRefN)
   map.getView().setZoom(15)
   map.renderSync()
   const picks15 = pickTimes(ws, 500)
@@ -372,8 +436,13 @@ window.runOverlayBench = async ({ n, pickRefN, frames, gpuCapMs }) => {
   // The reference: the same objects in an OpenLayers canvas layer, the overlay left still.
   const layer = await referenceLayer(ws)
   ws.overlay.overlayRenderer = null
-  map.addLayer(layer)
   await gpuBacklog(deck, gpuCapMs)
+  // The map alone, the overlay left still.
+  for (const z of ZOOMS) {
+    await panFrames(map, z, 2)
+    out[`map${z}`] = median(await panFrames(map, z, frames))
+  }
+  map.addLayer(layer)
   for (const z of ZOOMS) {
     await panFrames(map, z, 2)
     out[`ref${z}`] = median(await panFrames(map, z, Math.min(frames, 8)))
@@ -382,7 +451,21 @@ window.runOverlayBench = async ({ n, pickRefN, frames, gpuCapMs }) => {
   ws.overlay.overlayRenderer = deck
   drain = async () => {}
 
-  const gpuPick = await gpuPickTime(pickRefN, host)
-  Object.assign(out, { gpuPickN: pickRefN, gpuPickMs: gpuPick.ms, gpuPickHits: gpuPick.hits })
+  const gpuPick = await gpuPickTime(pickRefN, host, tap)
+  Object.assign(out, { gpuPickN: pickRefN, gpuPickMs: gpuPick.ms, gpuPickHits: gpuPick.hits, cpuPickHits: tap.hits })
+
+  // The floors, last, as they take the overlay's layers away for good: an overlay drawing no
+  // layers at all, then the empty store's overlay (its highlight layers only).
+  drain = () => gpuBacklog(deck, gpuCapMs)
+  deck.setProps({ layers: [] })
+  for (const z of ZOOMS) {
+    await panFrames(map, z, 2)
+    out[`empty${z}`] = median(await panFrames(map, z, frames))
+  }
+  ws.overlay.store = createChunkStore()
+  ws.overlay.highlight.layers = []
+  setOverlayLayers(ws)
+  await afterRender(deck)
+  out.presentedEmpty15 = await presentedPan(map, deck, 15, frames, gpuCapMs)
   return out
 }

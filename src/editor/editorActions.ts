@@ -128,7 +128,7 @@ export async function saveFeatureEdits(ws: Workspace, edits: FeatureEdits): Prom
     applyEntryStyle(feature, entry)
   }
   updateNode(ws, id, { name: edits.name })
-  refreshFeatureStyles(ws)
+  refreshFeatureStyles(ws, [id])
   try {
     // Only the fields this save changed: the stored geometry is never rewritten from the map's,
     // and a field left as it was keeps whatever was stored for it meanwhile.
@@ -144,7 +144,7 @@ export async function saveFeatureEdits(ws: Workspace, edits: FeatureEdits): Prom
       applyEntryStyle(feature, entry)
     }
     updateNode(ws, id, { name: before.name })
-    refreshFeatureStyles(ws)
+    refreshFeatureStyles(ws, [id])
     showToast(`保存失败：${errorMessage(err)}`)
     return
   }

@@ -60,6 +60,6 @@ export async function createCameraPoint(
   })
   created.mapFeature.set('name', title)
   addFeatureObjects(ws, [created])
-  refreshFeatureStyles(ws)
+  refreshFeatureStyles(ws, [created.entry.id])
   await saveFeature(ws, created.mapFeature, created.entry)
 }

@@ -20,8 +20,12 @@ import type { GeoLoadAsk, GeoLoadReply } from './geoLoadProtocol'
 
 /** Objects entered per slice of the UI thread; the load yields one macrotask after each. */
 export const LOAD_BATCH_SIZE = 500
-/** Objects per chunk the worker hands over; each becomes one set of the overlay's layers. */
-export const LOAD_CHUNK_SIZE = 2000
+/**
+ * Most objects per chunk the worker hands over. Each chunk covers one area and becomes one set of
+ * the overlay's layers: smaller chunks let a close view draw less, but every layer in view costs
+ * its own set-up in each frame.
+ */
+export const LOAD_CHUNK_SIZE = 1000
 
 export interface GeoLoadWorkerLike {
   postMessage(message: GeoLoadAsk): void
@@ -193,11 +197,34 @@ interface LoadRun {
   legacyIds: string[]
   dropped: string[]
   drawIcon: IconDrawer
+  /** Each entered object's place in the display order; chunks come by area, not in that order. */
+  rank: Map<string, number>
+}
+
+/**
+ * The loaded objects' tree entries go back into display order, in the places they hold in the
+ * list, so folders and objects drawn during the load keep theirs. Entries of equal order are
+ * shown in list order, so this is what keeps them as they were stored.
+ */
+function restoreLoadedOrder(ws: Workspace, rank: ReadonlyMap<string, number>): void {
+  if (rank.size === 0) return
+  const nodes = rawNodes(ws)
+  const places: number[] = []
+  const loaded: { rank: number; node: TreeNode }[] = []
+  nodes.forEach((node, i) => {
+    const r = node.nodeType === 'feature' ? rank.get(node.id) : undefined
+    if (r === undefined) return
+    places.push(i)
+    loaded.push({ rank: r, node })
+  })
+  loaded.sort((a, b) => a.rank - b.rank)
+  places.forEach((place, k) => (nodes[place] = loaded[k].node))
+  markTreeChanged(ws)
 }
 
 /** Enters one chunk slice by slice; gives false when the load was asked to stop. */
 async function enterChunk(ws: Workspace, chunk: LoadChunk, run: LoadRun): Promise<boolean> {
-  const { records, geometry: g } = chunk
+  const { records, geometry: g, ranks } = chunk
   const slots: number[] = []
   const sources = new Map<string, SimpleGeometry>()
   for (let start = 0; start < records.length; start += LOAD_BATCH_SIZE) {
@@ -251,6 +278,7 @@ async function enterChunk(ws: Workspace, chunk: LoadChunk, run: LoadRun): Promis
         })
         slots.push(i)
         sources.set(record.id, geometry)
+        run.rank.set(record.id, ranks?.[i] ?? run.rank.size)
       } catch (error) {
         console.error('加载要素失败:', record.id, error)
       }
@@ -290,6 +318,7 @@ export async function loadStoredFeatures(ws: Workspace, options: LoadOptions = {
     legacyIds: [],
     dropped: [],
     drawIcon: createIconDrawer(),
+    rank: new Map(),
   }
   /** Runs a step of the source; a failed worker gives way to the page for the rest of the load. */
   const withFallback = async <T>(step: (s: ChunkSource) => Promise<T>, reopen: boolean): Promise<T> => {
@@ -328,6 +357,7 @@ export async function loadStoredFeatures(ws: Workspace, options: LoadOptions = {
       run.dropped.push(...ids)
       ws.foldersDeletedDuringLoad.delete(folderId)
     }
+    restoreLoadedOrder(ws, run.rank)
     ws.loadStopRequested = false
     ws.loadProgress.value = null
     source.close()

@@ -163,7 +163,7 @@ async function load(records: FeatureRecord[], worker: () => GeoLoadWorkerLike = 
 const featureIds = () => ws.treeNodes.filter((n) => n.nodeType === 'feature').map((n) => n.id)
 
 describe('loadStoredFeatures', () => {
-  it('reads the store in the worker, one ask at a time, and enters the objects in display order in slices of 500', async () => {
+  it('reads the store in the worker, one ask at a time, enters the objects in slices of 500 and keeps the tree in display order', async () => {
     const worker = new FakeLoadWorker()
     // Display order: placed objects by their order first, then by time; the store's key order is another.
     const records = [
@@ -174,16 +174,34 @@ describe('loadStoredFeatures', () => {
     const stop = watch(ws.loadProgress, (p) => p && progress.push(p.done), { flush: 'sync' })
     await load(records, () => worker)
     stop()
-    expect(worker.asks.map((a) => a.kind)).toEqual(['open', 'next', 'next', 'next'])
+    const chunks = Math.ceil(2501 / LOAD_CHUNK_SIZE)
+    expect(worker.asks.map((a) => a.kind)).toEqual(['open', ...Array<string>(chunks + 1).fill('next')])
     expect(worker.maxOpen).toBe(1)
     expect(worker.terminated).toBe(true)
     const expected = ['f9000', ...Array.from({ length: 2500 }, (_, i) => `f${2499 - i}`)]
     expect(featureIds()).toEqual(expected)
-    expect(drawn()).toEqual(expected)
-    expect(ws.overlay.store.chunks.map((c) => c.ids.length)).toEqual([LOAD_CHUNK_SIZE, 2501 - LOAD_CHUNK_SIZE])
+    // Drawn by area: every object once, in chunks of at most the load's size.
+    expect(drawn().sort()).toEqual(expected.slice().sort())
+    expect(ws.overlay.store.chunks).toHaveLength(chunks)
+    expect(ws.overlay.store.chunks.every((c) => c.ids.length <= LOAD_CHUNK_SIZE)).toBe(true)
     expect(ws.featureSource.value.getFeatures()).toHaveLength(2501)
     expect(progress).toEqual([0, 500, 1000, 1500, 2000, 2500, 2501])
     expect(ws.loadProgress.value).toBeNull()
+  })
+
+  it('hands the objects over by area and still keeps objects of equal order in the store’s order', async () => {
+    const n = LOAD_CHUNK_SIZE * 2 + 7
+    // Equal times, so the list order is what the tree shows; the store's first ids lie farthest east.
+    const records = Array.from({ length: n }, (_, i) => {
+      const id = `f${String(i).padStart(5, '0')}`
+      const geometry = { type: 'Point', coordinates: [105 - i * 1e-4, 30] }
+      return pointRecord(i, { id, createdAt: 5, geojson: JSON.stringify({ type: 'Feature', geometry, properties: null, id }) })
+    })
+    await load(records)
+    expect(featureIds()).toEqual(records.map((r) => r.id))
+    const first = ws.overlay.store.chunks[0].ids
+    expect(first).not.toContain(records[0].id)
+    expect(first).toEqual(first.slice().sort())
   })
 
   it('starts nothing for an empty store, not even the worker', async () => {

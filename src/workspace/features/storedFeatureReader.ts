@@ -7,14 +7,17 @@ import type { FeatureRecord } from '../../store/records'
 import { sortStoredRecords } from '../../store/recordOrder'
 import { readStoredGeometry } from '../../store/storedGeometry'
 import { ChunkBuilder, selectObjects, type ChunkGeometry } from './geometryChunk'
+import { spatialChunks, spatialItemOf } from './spatialChunks'
 
 /** Records per read of the store; the next read is asked for before this one is decoded. */
 export const READ_BATCH = 500
 
 export interface LoadChunk {
-  /** The records in display order; their geometries are object i of `geometry`. */
+  /** The records of one area, in display order; their geometries are object i of `geometry`. */
   records: FeatureRecord[]
   geometry: ChunkGeometry
+  /** Each record's place in the display order of the whole load. */
+  ranks: number[]
 }
 
 interface Decoded {
@@ -40,6 +43,7 @@ function decodeBatch(records: FeatureRecord[]): ChunkGeometry {
  */
 export class StoredFeatureReader {
   private sorted: Decoded[] = []
+  private chunks: number[][] | null = null
   private taken = 0
   private read: Promise<void> | null = null
 
@@ -69,16 +73,23 @@ export class StoredFeatureReader {
     return total
   }
 
-  /** The next `size` objects in display order, or null when all were taken. */
+  /**
+   * The objects of the next area, at most `size` (the first ask sets the cut), or null when all
+   * were taken.
+   */
   async take(size: number): Promise<LoadChunk | null> {
     if (!this.read) throw new Error('store not opened')
     await this.read
-    if (this.taken >= this.sorted.length) {
+    this.chunks ??= spatialChunks(
+      this.sorted.map((d) => spatialItemOf(d.geometry, d.index)),
+      size,
+    )
+    if (this.taken >= this.chunks.length) {
       this.sorted = []
       return null
     }
-    const part = this.sorted.slice(this.taken, this.taken + size)
-    this.taken += part.length
-    return { records: part.map((d) => d.record), geometry: selectObjects(part) }
+    const ranks = this.chunks[this.taken++]
+    const part = ranks.map((r) => this.sorted[r])
+    return { records: part.map((d) => d.record), geometry: selectObjects(part), ranks }
   }
 }

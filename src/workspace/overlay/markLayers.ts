@@ -4,12 +4,18 @@
 // the next drawing that needs them.
 import { lazyModule } from '../../services/lazyModule'
 import type { Workspace } from '../workspace'
-import { setOverlayLayers } from './overlay'
 
 type MarkLayers = typeof import('./markLayerClasses')
 
 const load = lazyModule(() => import('./markLayerClasses'))
 let arrived: MarkLayers | null = null
+// Who hands the layers to the renderer again once the classes are here; the frame module says so
+// itself, since it draws on the layers that call in here.
+let onArrived: (ws: Workspace) => void = () => {}
+
+export function whenMarkLayersArrive(fn: (ws: Workspace) => void): void {
+  onArrived = fn
+}
 
 export function markLayersArrived(): boolean {
   return arrived !== null
@@ -22,7 +28,7 @@ export function markLayers(ws: Workspace): MarkLayers | null {
     (classes) => {
       if (arrived) return
       arrived = classes
-      setOverlayLayers(ws)
+      onArrived(ws)
     },
     (error: unknown) => console.warn('[叠加层] 图标与标注图层加载失败', error),
   )

@@ -65,13 +65,23 @@ const chunkLayers = (key: number) => [...layers().values()].filter((l) => new Re
 const dataOf = (l: Layer) => l.props.data
 const triggersOf = (l: Layer) => JSON.stringify(l.props.updateTriggers)
 
+/** The layer class every layer of the renderer descends from, as the layer package loads it. */
+function layerBase(layer: Layer): Layer {
+  let p = Object.getPrototypeOf(layer)
+  while (p && !Object.prototype.hasOwnProperty.call(p, 'getAttributeManager')) p = Object.getPrototypeOf(p)
+  return p
+}
+
 beforeEach(() => {
   ws = createWorkspace()
   renderer = fakeRenderer()
   ws.overlay.overlayRenderer = renderer
 })
 
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 describe('chunks of the start-up load', () => {
   it('are drawn fills first, then outlines and lines, then points, then labels', async () => {
@@ -111,14 +121,9 @@ describe('a change touches only the chunk that holds the object', () => {
   })
 
   it.each([
-    ['a restyle', () => refreshFeatureStyles(ws, ['o4'])],
     ['a visibility change', () => {
       ws.featureRecords.get('o4')!.visible = false
       refreshVisibility(ws, ['o4'])
-    }],
-    ['a highlight', () => {
-      ws.highlightedIds.add('o4')
-      refreshHighlight(ws)
     }],
   ])('%s changes that chunk’s update triggers only, never its data, and leaves the other chunk alone', (_label, change) => {
     const before0 = chunkLayers(0)
@@ -131,6 +136,51 @@ describe('a change touches only the chunk that holds the object', () => {
     expect(after1.map(dataOf)).toEqual(data1)
     after1.forEach((l, i) => expect(dataOf(l)).toBe(data1[i]))
     expect(after1.map(triggersOf)).not.toEqual(triggers1)
+  })
+
+  it.each([
+    ['a highlight of two objects, one of them taken back', () => {
+      for (const id of ['o4', 'o5']) {
+        ws.highlightedIds.add(id)
+        refreshHighlight(ws)
+      }
+      ws.highlightedIds.delete('o4')
+      refreshHighlight(ws)
+    }, [
+      'vector-data-1-path getColor 1-2',
+      'vector-data-1-fill getFillColor 0-1',
+      'vector-data-1-path getColor 0-1',
+      'vector-data-1-path getColor 1-2',
+    ]],
+    ['a restyle of the line', () => refreshFeatureStyles(ws, ['o4']), [
+      'vector-data-1-path getColor 1-2',
+      'vector-data-1-path getWidth 1-2',
+      'vector-data-1-path getDashArray 1-2',
+    ]],
+    ['a restyle of the point and the polygon', () => refreshFeatureStyles(ws, ['o3', 'o5']), [
+      'vector-data-1-fill getFillColor 0-1',
+      'vector-data-1-path getColor 0-1',
+      'vector-data-1-path getWidth 0-1',
+      'vector-data-1-path getDashArray 0-1',
+      ...['getRadius', 'getFillColor', 'getLineColor', 'getLineWidth'].map((a) => `vector-data-1-point ${a} 0-1`),
+    ]],
+  ])('%s writes only its objects’ rows in the layers drawn and leaves every chunk’s vector data and triggers alone', (_label, change, rows) => {
+    // The renderer's layers as set up: their attribute managers take the rows to write again.
+    const invalidated: string[] = []
+    const base = layerBase(renderer.layers[0])
+    vi.spyOn(base, 'getAttributeManager').mockImplementation(function (this: Layer) {
+      return { invalidate: (accessor: string, r: { startRow: number; endRow: number }) => invalidated.push(`${this.id} ${accessor} ${r.startRow}-${r.endRow}`) } as never
+    })
+    vi.spyOn(base, 'setNeedsUpdate').mockImplementation(() => {})
+    const vector = () => renderer.layers.filter((l) => /^vector-data-\d/.test(l.id))
+    const data = vector().map(dataOf)
+    const triggers = vector().map(triggersOf)
+    const before0 = chunkLayers(0)
+    change()
+    expect(chunkLayers(0).every((l, i) => l === before0[i])).toBe(true)
+    vector().forEach((l, i) => expect(dataOf(l)).toBe(data[i]))
+    expect(vector().map(triggersOf)).toEqual(triggers)
+    expect(invalidated).toEqual(rows)
   })
 
   it('draws the highlighted object in a small layer of its own and hides it in its chunk', () => {

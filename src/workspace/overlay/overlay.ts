@@ -1,7 +1,8 @@
 // The GPU overlay that draws every stored object on its own canvas above the map, follows the
 // map's view, and keeps its data in step with the feature model. The data lives in chunks
-// (overlayChunks.ts); a change touches only the chunks that hold the objects concerned, and
-// restyling, highlighting and hiding go through their update triggers, never through new data.
+// (overlayChunks.ts), each of one area; a change touches only the chunks that hold the objects
+// concerned, and restyling, highlighting and hiding never give a chunk new data: a highlight or a
+// restyle of some objects writes only their rows, hiding goes through the chunk's update triggers.
 import { Deck } from '@deck.gl/core'
 import { toLonLat } from 'ol/proj'
 import type { Geometry } from 'ol/geom'
@@ -15,47 +16,24 @@ import {
   decorateChunk,
   dropObjects,
   isPackedFrom,
+  objectIndexOf,
   putObjects,
   refreshLabelShown,
   type OverlayChunk,
   type PutObject,
 } from './overlayChunks'
-import { highlightGeometry, highlightLayers, overlayLayerList } from './overlayLayers'
+import { COLOUR_ACCESSORS, rewriteObjectRows, STYLE_ACCESSORS } from './overlayLayers'
+import { glOf, onRendererFrame, pumpReveal, rebuildHighlight, setOverlayLayers, updateRendererLayers } from './overlayFrames'
+import { cullingFilter } from './overlayCull'
 import { growIndexPad, indexClear, indexPut, indexRemove, recomputeIndexPad, type FlatGeometry, type IndexEntry } from './overlayIndex'
 
+export { setOverlayLayers, whenOverlayShown } from './overlayFrames'
 export { pickFeaturesAt } from './picking'
 
 const INITIAL_VIEW = { longitude: 104.06, latitude: 30.67, zoom: 9, pitch: 0, bearing: 0 }
 
-/** Load chunks handed to the renderer at once, at most about this many objects. */
-const HAND_OBJECTS = 12_000
-/**
- * How long a hand-over or a reveal waits for the GPU to pass its fence. A GPU that slow (software
- * rendering, a context being lost, a hidden page without frames) must not hold the load up for
- * ever; the load then goes on at this pace.
- */
-const REVEAL_WAIT_MS = 120
-const REVEAL_POLL_MS = 16
-
 export function overlayPixelRatio(): number {
   return Math.min(globalThis.devicePixelRatio || 1, 1.5)
-}
-
-function glOf(ws: Workspace): WebGL2RenderingContext | null {
-  const gl = (ws.overlay.overlayRenderer as unknown as { device?: { gl?: unknown } } | null)?.device?.gl
-  return gl && typeof (gl as WebGL2RenderingContext).fenceSync === 'function' ? (gl as WebGL2RenderingContext) : null
-}
-
-export function setOverlayLayers(ws: Workspace): void {
-  const o = ws.overlay
-  if (!o.overlayRenderer) return
-  if (o.highlight.layers.length === 0) rebuildHighlight(ws)
-  const layers = overlayLayerList(ws, o.highlight.layers)
-  try {
-    o.overlayRenderer.setProps({ layers })
-  } catch {
-    // a renderer that fails here draws the next list it gets
-  }
 }
 
 /** Step 12 of mounting: the renderer on its canvas, its layers, and a watch on the host's size. */
@@ -71,6 +49,10 @@ export function createOverlayRenderer(ws: Workspace, canvas: HTMLCanvasElement, 
     layers: [],
     // Picking is answered on the CPU from the overlay index; the GPU pick pass is never run.
     _pickable: false,
+    layerFilter: cullingFilter(
+      () => o.cullView,
+      () => o.overlayIndex.pad,
+    ),
     onAfterRender: () => onRendererFrame(ws),
     onError: (error: Error) => console.warn('[叠加层] 渲染失败', error),
   })
@@ -125,6 +107,9 @@ export function syncOverlayView(ws: Workspace): void {
   const center = view?.getCenter()
   if (!renderer || !view || !center) return
   const [longitude, latitude] = toLonLat(center)
+  const size = ws.mapView.value?.getSize()
+  const resolution = view.getResolution()
+  ws.overlay.cullView = size && resolution ? { extent: view.calculateExtent(size), resolution } : null
   renderer.setProps({
     viewState: {
       longitude,
@@ -145,108 +130,11 @@ export function onMapPostRender(ws: Workspace): void {
   try {
     // The renderer would bring its layers up to the new view in its own frame and draw a second
     // time there; doing that here first makes this the frame's only draw.
-    ;(o.overlayRenderer as unknown as { layerManager?: { updateLayers?: () => void } }).layerManager?.updateLayers?.()
+    updateRendererLayers(ws)
     o.overlayRenderer.redraw('map')
   } catch {
     // a failed frame is followed by the next render
   }
-}
-
-// ---------- the load's chunks on their way to the screen ----------
-
-function fencePassed(gl: WebGL2RenderingContext | null, sync: WebGLSync | null): boolean {
-  if (!gl || !sync) return true
-  try {
-    return gl.getSyncParameter(sync, gl.SYNC_STATUS) === gl.SIGNALED
-  } catch {
-    return true
-  }
-}
-
-function schedulePump(ws: Workspace): void {
-  const r = ws.overlay.reveal
-  if (r.timer) return
-  r.timer = setTimeout(() => {
-    r.timer = null
-    pumpReveal(ws)
-  }, REVEAL_POLL_MS)
-}
-
-/** Each frame the renderer draws: fence it, so uploads and reveals can wait for the GPU to pass it. */
-function onRendererFrame(ws: Workspace): void {
-  const r = ws.overlay.reveal
-  const gl = glOf(ws)
-  if (gl) {
-    if (r.lastFence && r.lastFence !== r.fence) gl.deleteSync(r.lastFence)
-    r.lastFence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0)
-  }
-  r.lastFrameAt = Date.now()
-  if (r.handed.length > 0 && !r.frameDrawn) {
-    r.frameDrawn = true
-    r.fence = r.lastFence
-  }
-  if (r.handed.length > 0 || ws.overlay.store.chunks.some((c) => c.stage === 'waiting')) schedulePump(ws)
-}
-
-/**
- * Moves load chunks along: waiting ones are handed to the renderer hidden once the GPU has
- * finished the last frame, so their uploads never queue behind frames of the whole scene; handed
- * ones are shown together once a frame with them has been drawn and the GPU has passed it.
- */
-function pumpReveal(ws: Workspace): void {
-  const o = ws.overlay
-  const r = o.reveal
-  const chunks = o.store.chunks
-  r.handed = r.handed.filter((c) => c.stage === 'handed' && chunks.includes(c))
-  if (!o.overlayRenderer) {
-    for (const c of chunks) if (c.stage !== 'shown') c.stage = 'shown'
-    r.handed = []
-  } else {
-    const gl = glOf(ws)
-    const now = Date.now()
-    if (r.handed.length > 0) {
-      const ready = (r.frameDrawn && fencePassed(gl, r.fence)) || now - r.handedAt > REVEAL_WAIT_MS
-      if (!ready) {
-        schedulePump(ws)
-        return
-      }
-      for (const c of r.handed) c.stage = 'shown'
-      if (r.fence && r.fence !== r.lastFence) gl?.deleteSync(r.fence)
-      r.fence = null
-      r.handed = []
-      setOverlayLayers(ws)
-    }
-    const waiting = chunks.filter((c) => c.stage === 'waiting')
-    if (waiting.length > 0) {
-      if (!fencePassed(gl, r.lastFence) && now - r.lastFrameAt < REVEAL_WAIT_MS) {
-        schedulePump(ws)
-        return
-      }
-      let objects = 0
-      for (const c of waiting) {
-        if (r.handed.length > 0 && objects + c.ids.length > HAND_OBJECTS) break
-        c.stage = 'handed'
-        r.handed.push(c)
-        objects += c.ids.length
-      }
-      r.handedAt = now
-      r.frameDrawn = false
-      setOverlayLayers(ws)
-      schedulePump(ws)
-      return
-    }
-  }
-  if (r.handed.length === 0) for (const resolve of r.idle.splice(0)) resolve()
-}
-
-/** Settles once every object of the load is in a shown layer (at once without a renderer). */
-export function whenOverlayShown(ws: Workspace): Promise<void> {
-  const o = ws.overlay
-  if (!o.store.chunks.some((c) => c.stage !== 'shown')) return Promise.resolve()
-  return new Promise((resolve) => {
-    o.reveal.idle.push(resolve)
-    pumpReveal(ws)
-  })
 }
 
 /**
@@ -387,15 +275,12 @@ export function rebuildOverlayData(ws: Workspace): void {
   refreshOverlayData(ws)
 }
 
-// ---------- restyling through the update triggers ----------
+// ---------- highlighting, hiding and restyling ----------
 
-function rebuildHighlight(ws: Workspace): void {
-  const h = ws.overlay.highlight
-  const { ids, geometry } = highlightGeometry(ws)
-  h.version++
-  h.layers = ws.overlay.overlayRenderer ? highlightLayers(ws, ids, geometry, h.version) : []
-}
-
+/**
+ * The highlighted objects are drawn by the highlight's small layer; in their chunks only their own
+ * colour slots are written again (transparent while highlighted), so no chunk is evaluated anew.
+ */
 export function refreshHighlight(ws: Workspace): void {
   const o = ws.overlay
   o.selectionCounter.value++
@@ -404,10 +289,21 @@ export function refreshHighlight(ws: Workspace): void {
   const changed: string[] = []
   for (const id of before) if (!now.has(id)) changed.push(id)
   for (const id of now) if (!before.has(id)) changed.push(id)
-  for (const chunk of chunksHolding(o.store, changed)) chunk.version.sel++
   o.highlight.ids = now
   rebuildHighlight(ws)
   setOverlayLayers(ws)
+  rewriteRows(ws, changed, COLOUR_ACCESSORS)
+}
+
+/** The rows of these objects written again in their chunks' layers, as the renderer holds them now. */
+function rewriteRows(ws: Workspace, ids: readonly string[], accessors: typeof STYLE_ACCESSORS): void {
+  if (ids.length === 0) return
+  // Layers just handed over are set up first, so the rows written are those of the layers drawn.
+  updateRendererLayers(ws)
+  for (const chunk of chunksHolding(ws.overlay.store, ids)) {
+    const objects = ids.map((id) => objectIndexOf(chunk, id)).filter((i) => i >= 0)
+    rewriteObjectRows(chunk, objects, accessors)
+  }
 }
 
 export function highlightAdd(ws: Workspace, id: string): void {
@@ -435,17 +331,22 @@ export function refreshVisibility(ws: Workspace, ids?: Iterable<string>): void {
   setOverlayLayers(ws)
 }
 
-/** After every style or name change; with the objects' ids only their chunks are evaluated again. */
+/**
+ * After every style or name change. With the objects' ids, only their rows are evaluated again in
+ * their chunks' vector layers (and their chunks' icons and labels); without, every chunk.
+ */
 export function refreshFeatureStyles(ws: Workspace, ids?: Iterable<string>): void {
   const o = ws.overlay
   o.styleCounter.value++
   const list = ids === undefined ? undefined : [...ids]
   for (const chunk of chunksOf(ws, list)) {
-    chunk.version.style++
+    if (list) chunk.version.decor++
+    else chunk.version.style++
     decorateChunk(chunk, ws)
   }
   if (list) growIndexPad(o.overlayIndex, ws, list)
   else recomputeIndexPad(o.overlayIndex, ws)
   rebuildHighlight(ws)
   setOverlayLayers(ws)
+  if (list) rewriteRows(ws, list, STYLE_ACCESSORS)
 }

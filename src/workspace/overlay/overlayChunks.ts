@@ -1,10 +1,10 @@
-// The overlay's data in chunks: each chunk is a run of objects with their packed geometry, its own
-// icon and label data and its own update-trigger versions. A change to some objects touches only
+// The overlay's data in chunks: each chunk is a run of objects with their packed geometry, the
+// extent they cover, its own icon and label data and its own update-trigger versions. A change to some objects touches only
 // the chunks that hold them; every other chunk keeps its data and layers as they are, so the
 // renderer never rebuilds what it drew before.
 import { selectObjects, type ChunkGeometry } from '../features/geometryChunk'
 import type { FlatGeometry } from './overlayIndex'
-import { hasIcon, hasVisibleLabel, type IconDatum, type LabelDatum, type StyleLookup } from './overlayStyle'
+import { DEFAULT_LABEL_SIZE, hasIcon, hasVisibleLabel, styleNumber, type IconDatum, type LabelDatum, type StyleLookup } from './overlayStyle'
 
 /** Objects drawn or copied after the load go into a chunk of at most this many. */
 export const CHUNK_LIMIT = 2000
@@ -25,12 +25,19 @@ export interface OverlayChunk {
   /** The map geometry each object was packed from and its revision then, so a rebuild repacks only what changed. */
   sources: (FlatGeometry | null)[]
   revisions: number[]
-  /** Raised by every change of this chunk's data or of what its accessors read. */
-  version: { data: number; sel: number; style: number; vis: number }
+  /** EPSG:3857 [minX, minY, maxX, maxY] of the packed objects; inverted while it holds none. */
+  extent: number[]
+  /**
+   * Raised by every change of this chunk's data or of what its accessors read; `decor` by a restyle
+   * of some of its objects, which the icon and label layers take whole and the others row by row.
+   */
+  version: { data: number; style: number; decor: number; vis: number }
   icons: IconDatum[]
   labels: LabelDatum[]
   /** Some label of this chunk belongs to a visible named object. */
   labelShown: boolean
+  /** How far, in pixels, the widest label reaches from its anchor. */
+  labelReach: number
   /** Objects were put or dropped since the icon and label data were made. */
   stale: boolean
   /** Waiting for the renderer, handed to it hidden, or drawn. */
@@ -59,13 +66,32 @@ function revisionOf(source: FlatGeometry | null): number {
   return (source as Revisioned | null)?.getRevision?.() ?? 0
 }
 
+/** The extent of every object box of a packed chunk; inverted when none has a position. */
+export function boxesExtent(box: ArrayLike<number>): number[] {
+  const out = [Infinity, Infinity, -Infinity, -Infinity]
+  for (let i = 0; i + 3 < box.length; i += 4) {
+    if (box[i] < out[0]) out[0] = box[i]
+    if (box[i + 1] < out[1]) out[1] = box[i + 1]
+    if (box[i + 2] > out[2]) out[2] = box[i + 2]
+    if (box[i + 3] > out[3]) out[3] = box[i + 3]
+  }
+  return out
+}
+
 /** The chunk's geometry, packed again first when objects were put or dropped since. */
 export function packedGeometry(chunk: OverlayChunk): ChunkGeometry {
   if (chunk.slots) {
     chunk.geometry = selectObjects(chunk.slots)
     chunk.slots = null
+    chunk.extent = boxesExtent(chunk.geometry.box)
   }
   return chunk.geometry
+}
+
+/** Where object `id` is in the chunk's packed geometry, or -1. */
+export function objectIndexOf(chunk: OverlayChunk, id: string): number {
+  packedGeometry(chunk)
+  return chunk.ids.indexOf(id)
 }
 
 function slotsOf(chunk: OverlayChunk): ChunkSlot[] {
@@ -78,6 +104,7 @@ export function decorateChunk(chunk: OverlayChunk, lookup: StyleLookup): void {
   const g = packedGeometry(chunk)
   const icons: IconDatum[] = []
   const labels: LabelDatum[] = []
+  let labelReach = 0
   chunk.ids.forEach((id, i) => {
     const entry = lookup.featureRecords.get(id)
     if (!entry) return
@@ -89,11 +116,17 @@ export function decorateChunk(chunk: OverlayChunk, lookup: StyleLookup): void {
     if (entry.style.showLabel && entry.name) {
       const x = g.anchor[i * 2]
       const y = g.anchor[i * 2 + 1]
-      if (Number.isFinite(x) && Number.isFinite(y)) labels.push({ id, position: [x, y] })
+      if (Number.isFinite(x) && Number.isFinite(y)) {
+        labels.push({ id, position: [x, y] })
+        // Centred on its anchor; a character of the label font is at most one size wide.
+        const size = styleNumber(entry.style.labelSize, DEFAULT_LABEL_SIZE)
+        labelReach = Math.max(labelReach, ((String(entry.name).length + 1) * size) / 2)
+      }
     }
   })
   chunk.icons = icons
   chunk.labels = labels
+  chunk.labelReach = labelReach
   chunk.labelShown = hasVisibleLabel(labels, lookup)
   chunk.stale = false
 }
@@ -111,10 +144,12 @@ function newChunk(store: ChunkStore, ids: string[], geometry: ChunkGeometry, sou
     slots: null,
     sources,
     revisions: sources.map(revisionOf),
-    version: { data: 0, sel: 0, style: 0, vis: 0 },
+    extent: boxesExtent(geometry.box),
+    version: { data: 0, style: 0, decor: 0, vis: 0 },
     icons: [],
     labels: [],
     labelShown: false,
+    labelReach: 0,
     stale: false,
     stage,
     open: stage === 'shown',

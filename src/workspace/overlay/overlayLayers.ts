@@ -105,13 +105,13 @@ interface VectorLayerInput {
   g: ChunkGeometry
   data: { fill: BinaryData | null; path: BinaryData | null; point: BinaryData | null }
   accessors: Accessors
-  triggers: { sel: number; style: number; vis: number }
+  triggers: { style: number; vis: number }
 }
 
 function vectorLayers(input: VectorLayerInput, lookup: StyleLookup): { fill: Layer | null; path: Layer | null; point: Layer | null } {
   const { ids, g, data, accessors, triggers, visible, prefix } = input
-  const colours = [triggers.sel, triggers.style, triggers.vis]
-  const shape = [triggers.style, triggers.vis]
+  const colours = [triggers.style, triggers.vis]
+  const shape = colours
   const common = { visible, pickable: false }
   const fill = data.fill
     ? new SolidPolygonLayer({
@@ -211,7 +211,7 @@ function labelLayer(ws: Workspace, key: number, data: LabelDatum[], visible: boo
  */
 export function layersOfChunk(ws: Workspace, chunk: OverlayChunk): ChunkLayers['layers'] {
   const v = chunk.version
-  const stamp = `${v.data}|${v.sel}|${v.style}|${v.vis}|${chunk.stage}|${chunk.labelShown}|${markLayersArrived()}`
+  const stamp = `${v.data}|${v.style}|${v.decor}|${v.vis}|${chunk.stage}|${chunk.labelShown}|${markLayersArrived()}`
   const cached = chunk.drawn as ChunkLayers | null
   if (cached && cached.stamp === stamp) return cached.layers
   const g = packedGeometry(chunk)
@@ -223,11 +223,85 @@ export function layersOfChunk(ws: Workspace, chunk: OverlayChunk): ChunkLayers['
   const vector = vectorLayers({ prefix: `vector-data-${chunk.key}`, visible, ids: chunk.ids, g, data, accessors: baseAccessors(ws), triggers: v }, ws)
   const layers = {
     ...vector,
-    icon: iconLayer(ws, chunk.key, chunk.icons, visible, ws, v.style, v.vis),
-    label: chunk.labelShown ? labelLayer(ws, chunk.key, chunk.labels, visible, ws, v.style, v.vis) : null,
+    icon: iconLayer(ws, chunk.key, chunk.icons, visible, ws, v.style + v.decor, v.vis),
+    label: chunk.labelShown ? labelLayer(ws, chunk.key, chunk.labels, visible, ws, v.style + v.decor, v.vis) : null,
   }
   chunk.drawn = { stamp, dataVersion: v.data, ...data, layers } satisfies ChunkLayers
+  for (const layer of [layers.fill, layers.path, layers.point, layers.icon]) if (layer) layerHome.set(layer, { chunk, label: false })
+  if (layers.label) layerHome.set(layers.label, { chunk, label: true })
   return layers
+}
+
+/** The chunk each chunk layer draws, for leaving layers of chunks off screen out of a frame. */
+const layerHome = new WeakMap<object, { chunk: OverlayChunk; label: boolean }>()
+
+interface LayerLike {
+  parent?: LayerLike | null
+}
+
+/** The chunk a layer (or one of its sublayers) draws, or null for the highlight's own layers. */
+export function chunkOfLayer(layer: LayerLike): { chunk: OverlayChunk; label: boolean } | null {
+  for (let l: LayerLike | null | undefined = layer; l; l = l.parent) {
+    const home = layerHome.get(l)
+    if (home) return home
+  }
+  return null
+}
+
+interface RowRange {
+  startRow: number
+  endRow: number
+}
+
+/** Object i owns rows starts[i] .. starts[i + 1] of a layer, counted from `shift`. */
+function rangesOf(starts: ArrayLike<number>, objects: readonly number[], shift = 0): RowRange[] {
+  const out: RowRange[] = []
+  for (const i of objects) if (starts[i + 1] > starts[i]) out.push({ startRow: starts[i] + shift, endRow: starts[i + 1] + shift })
+  return out
+}
+
+/** The rows of each of a chunk's layers that draw these objects (indices into its packed geometry). */
+export function objectRows(g: ChunkGeometry, objects: readonly number[]): { fill: RowRange[]; path: RowRange[]; point: RowRange[] } {
+  return {
+    fill: rangesOf(g.objFill, objects),
+    path: [...rangesOf(g.objRing, objects), ...rangesOf(g.objLine, objects, g.ringPaths)],
+    point: rangesOf(g.objPoint, objects),
+  }
+}
+
+interface AttributeOwner {
+  getAttributeManager(): { invalidate(accessor: string, range: RowRange): void } | null
+  setNeedsUpdate(): void
+}
+
+/** What a highlight changes in a chunk's layers: the colours alone (widths stay the plain ones). */
+export const COLOUR_ACCESSORS = { fill: ['getFillColor'], path: ['getColor'], point: ['getFillColor', 'getLineColor'] }
+/** What a restyle changes: every style accessor of the vector layers. */
+export const STYLE_ACCESSORS = {
+  fill: ['getFillColor'],
+  path: ['getColor', 'getWidth', 'getDashArray'],
+  point: ['getRadius', 'getFillColor', 'getLineColor', 'getLineWidth'],
+}
+
+/**
+ * The given accessors of a few objects of a chunk evaluated again in place, in the layers the
+ * renderer draws now: a highlight or a restyle of one object re-evaluates that object's rows only,
+ * not the chunk's thousand. A layer not set up yet reads every row when it is.
+ */
+export function rewriteObjectRows(chunk: OverlayChunk, objects: readonly number[], accessors: typeof STYLE_ACCESSORS): void {
+  const drawn = chunk.drawn as ChunkLayers | null
+  if (!drawn || objects.length === 0) return
+  const rows = objectRows(packedGeometry(chunk), objects)
+  const write = (layer: Layer | null, names: string[], ranges: RowRange[]) => {
+    const owner = layer as unknown as AttributeOwner | null
+    const manager = owner?.getAttributeManager()
+    if (!owner || !manager || ranges.length === 0) return
+    for (const name of names) for (const range of ranges) manager.invalidate(name, range)
+    owner.setNeedsUpdate()
+  }
+  write(drawn.layers.fill, accessors.fill, rows.fill)
+  write(drawn.layers.path, accessors.path, rows.path)
+  write(drawn.layers.point, accessors.point, rows.point)
 }
 
 /** The highlighted visible objects, packed from their chunks into a small chunk of their own. */
@@ -263,7 +337,7 @@ const NO_POINTS: BinaryData = { length: 0, attributes: { getPosition: { value: n
  * set-up every time.
  */
 export function highlightLayers(ws: Workspace, ids: string[], g: ChunkGeometry, version: number): Layer[] {
-  const v = { sel: version, style: version, vis: version }
+  const v = { style: version, vis: version }
   const data = { fill: fillData(g) ?? NO_FILLS, path: pathData(g) ?? NO_PATHS, point: pointData(g) ?? NO_POINTS }
   const layers = vectorLayers({ prefix: 'vector-data-highlight', visible: true, ids, g, data, accessors: highlightAccessors(ws), triggers: v }, ws)
   return [layers.fill, layers.path, layers.point].filter((l): l is Layer => l !== null)

@@ -6,6 +6,12 @@ import type { Deck, Layer } from '@deck.gl/core'
 import { createChunkStore, type ChunkStore, type OverlayChunk } from './overlayChunks'
 import { createOverlayIndex, type OverlayIndex } from './overlayIndex'
 
+/** The map's view as last followed: its extent (EPSG:3857) and map units per pixel. */
+export interface CullView {
+  extent: number[]
+  resolution: number
+}
+
 export interface PickHit {
   id: string
   name: string
@@ -36,6 +42,8 @@ export interface OverlayState {
   styleCounter: Ref<number>
   visibilityCounter: Ref<number>
   overlayDirty: boolean
+  /** The view the renderer last followed; chunks off it are not drawn. Null draws every chunk. */
+  cullView: CullView | null
   overlayResizeObserver: ResizeObserver | null
   /** Spatial index of the drawn objects for CPU picking; kept in step with every data change. */
   overlayIndex: OverlayIndex
@@ -52,6 +60,7 @@ export function createOverlayState(): OverlayState {
     styleCounter: ref(0),
     visibilityCounter: ref(0),
     overlayDirty: false,
+    cullView: null,
     overlayResizeObserver: null,
     overlayIndex: createOverlayIndex(),
     lastHoverPickAt: 0,
