@@ -1,6 +1,6 @@
 // The map object that sharing tests send: a point at the map centre with one attachment whose bytes
 // sit in the database, as in a browser, and the folder 收件 it can come back into.
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { CENTRE, toMerc } from './mapPage'
 import { seedFeatures } from './storeAccess'
 
@@ -9,11 +9,7 @@ export const AID = 'att1'
 export const ATT_PATH = `attachments/${FID}/${AID}_记录.txt`
 export const ATT_TEXT = '井深 12 米'
 
-export async function tap(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded()
-  const box = (await target.boundingBox())!
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-}
+export { tap } from './fingerTap'
 
 /** A point object at the map centre with one attachment whose bytes sit in the database, as in a browser. */
 export async function seedWellWithAttachment(page: Page): Promise<void> {
