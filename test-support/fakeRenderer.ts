@@ -19,3 +19,10 @@ export function fakeRenderer(): FakeRenderer & Deck {
   }
   return renderer as FakeRenderer & Deck
 }
+
+/** The layer class every layer of the renderer descends from, as the layer package loads it. */
+export function layerBase(layer: Layer): Layer {
+  let p = Object.getPrototypeOf(layer)
+  while (p && !Object.prototype.hasOwnProperty.call(p, 'getAttributeManager')) p = Object.getPrototypeOf(p)
+  return p
+}

@@ -93,6 +93,17 @@ describe('addAttachment', () => {
     expect(await files.readAttachmentFile('attachments/f1/a1_b.txt')).toBeNull()
   })
 
+  it.each([
+    ['unreadable bytes', () => {}, (file: File) => vi.spyOn(file, 'arrayBuffer').mockRejectedValue(new Error('NotReadableError')), '无法写入文件'],
+    ['a refused record write', () => vi.mocked(db.putAttachment).mockRejectedValueOnce(new Error('QuotaExceededError')), () => {}, 'QuotaExceededError'],
+  ])('names a file with bidi controls neutralised when it fails (%s)', async (_label, refuse, spoil, reason) => {
+    const file = new File([text('x')], 'rtl\u202Etxt.exe')
+    refuse()
+    spoil(file)
+    await addAttachment(ws, newAttachment('a1', file))
+    expect(toasts()).toEqual([`附件「rtl_txt.exe」保存失败：${reason}`])
+  })
+
   it('stores nothing for an object deleted while the editor was open', async () => {
     ws.featureRecords.delete('f1')
     await addAttachment(ws, newAttachment('a1', new File([text('hello')], 'late.txt')))

@@ -12,6 +12,7 @@ import {
 } from '../store/attachmentFiles'
 import { isTooLargeToStore } from '../store/attachmentCopies'
 import type { AttachmentRecord } from '../store/records'
+import { neutralName } from '../store/attachmentPath'
 import { fetchArrayBuffer } from '../platform/network'
 import { downloadToDocs } from '../platform/downloads'
 import { removeLocalFile } from '../platform/localFiles'
@@ -96,7 +97,7 @@ async function storeNewAttachment(ws: Workspace, featureId: string, att: NewAtta
   }
   // Where the store itself refused a value this large, the same bytes inline (a third larger) fail too.
   if (writeFailure && isTooLargeToStore(writeFailure, att.fileSize)) {
-    showToast(`附件「${att.fileName}」保存失败：${TOO_LARGE}`)
+    showToast(`附件「${neutralName(att.fileName)}」保存失败：${TOO_LARGE}`)
     return false
   }
   let fileData: string | undefined
@@ -114,7 +115,7 @@ async function storeNewAttachment(ws: Workspace, featureId: string, att: NewAtta
   }
   if (!filePath && !fileData) {
     // A record with neither a file nor inline bytes would list a file that does not exist.
-    showToast(`附件「${att.fileName}」保存失败：无法写入文件`)
+    showToast(`附件「${neutralName(att.fileName)}」保存失败：无法写入文件`)
     return false
   }
   const record: AttachmentRecord = {
@@ -133,7 +134,7 @@ async function storeNewAttachment(ws: Workspace, featureId: string, att: NewAtta
   } catch (err) {
     console.error(TAG, '附件记录保存失败', att.id, err)
     const reason = isTooLargeToStore(err, att.fileSize) ? TOO_LARGE : errorMessage(err)
-    showToast(`附件「${att.fileName}」保存失败：${reason}`)
+    showToast(`附件「${neutralName(att.fileName)}」保存失败：${reason}`)
     if (filePath) await deleteAttachmentFile(filePath).catch(() => {})
     return false
   }

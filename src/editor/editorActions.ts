@@ -18,6 +18,7 @@ import { folderChildStyle } from './folderStyle'
 import { loadEditorAttachments } from './attachmentActions'
 import { withBusyBox } from '../workspace/features/busyBox'
 import { forEachInSlices } from '../workspace/features/timeSlices'
+import { refreshFeatureStylesInSlices } from '../workspace/overlay/restyleInSlices'
 
 const TAG = '[编辑]'
 
@@ -161,7 +162,8 @@ export const FOLDER_STYLE_BUSY_TEXT = '正在应用样式…'
 
 /**
  * Gives every direct child of the folder the edited style. Thousands of children take a while, so
- * the work runs in slices under the loading box; the store is written once, before anything is shown.
+ * the work runs in slices under the loading box, the map's rows too; the store is written once, before
+ * anything is shown.
  */
 export async function saveFolderStyle(ws: Workspace, edits: FeatureEdits): Promise<void> {
   const folderId = ws.editorUi.folderStyleTarget.folderId
@@ -184,7 +186,7 @@ export async function saveFolderStyle(ws: Workspace, edits: FeatureEdits): Promi
       const feature = getMapFeature(ws, entry.id)
       if (feature) applyEntryStyle(feature, entry)
     })
-    refreshFeatureStyles(ws, changes.map(({ entry }) => entry.id))
+    await refreshFeatureStylesInSlices(ws, changes.map(({ entry }) => entry.id))
     if (ws.editorUi.folderStyleTarget.folderId === folderId) ws.editorUi.folderStyleOpen.value = false
   })
 }

@@ -61,6 +61,14 @@ export function desktopLimitMs(name: string, args: unknown[]): number | null {
 }
 
 export function desktopInvoke<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
+  return desktopInvokeOrLate<T>(name, args)
+}
+
+/**
+ * `desktopInvoke`, and `onLate` gets the answer that arrives only after the time limit failed
+ * the request: a write the shell finished anyway is then undone by the caller.
+ */
+export function desktopInvokeOrLate<T = unknown>(name: string, args: unknown[], onLate?: (answer: T) => void): Promise<T> {
   if (!channel) return Promise.reject(new Error('桌面端通道不可用'))
   let answer: Promise<T>
   try {
@@ -69,7 +77,14 @@ export function desktopInvoke<T = unknown>(name: string, ...args: unknown[]): Pr
     return Promise.reject(e)
   }
   const limit = desktopLimitMs(name, args)
-  return limit === null ? answer : withTimeLimit(answer, limit, `桌面端 ${name} 超时`)
+  if (limit === null) return answer
+  const limited = withTimeLimit(answer, limit, `桌面端 ${name} 超时`)
+  if (onLate) {
+    let timedOut = false
+    limited.catch(() => { timedOut = true })
+    answer.then((value) => { if (timedOut) onLate(value) }, () => {})
+  }
+  return limited
 }
 
 /**

@@ -1,7 +1,7 @@
 // The three places attachment bytes can live, one object each: the desktop shell's attachment
 // channels, the phone's private folder, and "file:" copies in the local database. Every
 // operation picks one per call, the first present, in that order.
-import { desktopInvoke, isDesktopShell } from '../platform/desktop'
+import { desktopInvoke, desktopInvokeOrLate, isDesktopShell } from '../platform/desktop'
 import { getPlusIo } from '../platform/bridge'
 import { ATTACHMENTS_DIR } from './attachmentPath'
 import {
@@ -28,7 +28,11 @@ export interface AttachmentBackend {
 const desktopBackend: AttachmentBackend = {
   kind: 'desktop',
   async write(path, bytes) {
-    const reply = await desktopInvoke('attachment:write', path, bytes)
+    // A write the shell finishes after we gave up on it would leave a file no record names (in
+    // the folder of an object deleted meanwhile, for good): it goes again as soon as it lands.
+    const reply = await desktopInvokeOrLate('attachment:write', [path, bytes], (late) => {
+      if (late === true) desktopInvoke('attachment:delete', path).catch((e) => console.warn('[附件] 删除超时后写入的文件失败:', path, e))
+    })
     if (reply !== true) throw new Error('attachment write failed')
     return bytes.length
   },

@@ -427,8 +427,9 @@ describe('the desktop shell back end', () => {
     const writing = m.writeAttachmentFile('f1', 'a1', 'x.bin', bytesOf(10)).catch((e: Error) => e.message)
     await vi.advanceTimersByTimeAsync(waitMs)
     expect(await writing).toBe(message)
+    // A late one lands after all and is taken away again.
     await vi.advanceTimersByTimeAsync(shell.lateMs)
-    if (fault !== 'late') expect(shell.attachmentFiles.size).toBe(0)
+    expect(shell.attachmentFiles.size).toBe(0)
   })
 
   it('falls back to one delete per feature when the batch delete fails', async () => {

@@ -3,7 +3,8 @@
 
 export const SLICE_MS = 40
 
-function nextTask(): Promise<void> {
+/** A turn for the page: what follows runs in a task of its own. */
+export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
 }
 

@@ -7,7 +7,7 @@ import { createWorkspace } from '../../app/context'
 import type { FeatureType } from '../../store/records'
 import type { MapFeature, Workspace } from '../workspace'
 import { ChunkBuilder } from '../features/geometryChunk'
-import { fakeRenderer } from '../../../test-support/fakeRenderer'
+import { fakeRenderer, layerBase } from '../../../test-support/fakeRenderer'
 import {
   addLoadedChunk,
   rebuildOverlayData,
@@ -64,13 +64,6 @@ const layers = () => new Map<string, Layer>(renderer.layers.map((l) => [l.id, l]
 const chunkLayers = (key: number) => [...layers().values()].filter((l) => new RegExp(`-${key}(-|$)`).test(l.id))
 const dataOf = (l: Layer) => l.props.data
 const triggersOf = (l: Layer) => JSON.stringify(l.props.updateTriggers)
-
-/** The layer class every layer of the renderer descends from, as the layer package loads it. */
-function layerBase(layer: Layer): Layer {
-  let p = Object.getPrototypeOf(layer)
-  while (p && !Object.prototype.hasOwnProperty.call(p, 'getAttributeManager')) p = Object.getPrototypeOf(p)
-  return p
-}
 
 beforeEach(() => {
   ws = createWorkspace()

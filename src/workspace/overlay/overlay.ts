@@ -334,8 +334,9 @@ export function refreshVisibility(ws: Workspace, ids?: Iterable<string>): void {
 /**
  * After every style or name change. With the objects' ids, only their rows are evaluated again in
  * their chunks' vector layers (and their chunks' icons and labels); without, every chunk.
+ * `withRows` false leaves the rows to the caller, who writes them a part at a time.
  */
-export function refreshFeatureStyles(ws: Workspace, ids?: Iterable<string>): void {
+export function refreshFeatureStyles(ws: Workspace, ids?: Iterable<string>, withRows = true): void {
   const o = ws.overlay
   o.styleCounter.value++
   const list = ids === undefined ? undefined : [...ids]
@@ -348,5 +349,5 @@ export function refreshFeatureStyles(ws: Workspace, ids?: Iterable<string>): voi
   else recomputeIndexPad(o.overlayIndex, ws)
   rebuildHighlight(ws)
   setOverlayLayers(ws)
-  if (list) rewriteRows(ws, list, STYLE_ACCESSORS)
+  if (list && withRows) rewriteRows(ws, list, STYLE_ACCESSORS)
 }
