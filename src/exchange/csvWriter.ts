@@ -25,27 +25,32 @@ function typeColumn(feature: Feature<Geometry>, geometry: Geometry): string {
   return exchangeTypeOf(own === undefined || own === null ? geometry.getType() : String(own))
 }
 
+function styleCell(text: unknown): string {
+  const style = parseJson(text)
+  return JSON.stringify(isPlainObject(style) ? style : {})
+}
+
 function cell(value: unknown): string | number {
   return typeof value === 'number' ? value : attributeText(value)
 }
 
 /**
- * One object's row, or null when it has no geometry. Without `withGeometry` the geometry cell is
- * left empty: the row still has every column, which is all the header needs.
+ * One object's row, or null when it has no geometry. Without `cells` the geometry, style and
+ * attachment cells are left empty (every row has them): the row still has every column, which is
+ * all the header needs, and the header pass parses no style or attachment list.
  */
-export function buildCsvRow(feature: Feature<Geometry>, crs: string, withGeometry = true): ExchangeCsvRow | null {
+export function buildCsvRow(feature: Feature<Geometry>, crs: string, cells = true): ExchangeCsvRow | null {
   const geometry = feature.getGeometry()
   if (!geometry) return null
-  const style = parseJson(feature.get('_style'))
   const attributes = parseJson(feature.get('_attributes'))
   const name = feature.get('_name') ?? feature.get('name')
   const row: ExchangeCsvRow = {
     name: name === undefined || name === null ? '' : cell(name),
     type: typeColumn(feature, geometry),
-    geometry: withGeometry ? wkt.writeGeometry(geometry, { featureProjection: MAP_CRS, dataProjection: crs }) : '',
-    style: JSON.stringify(isPlainObject(style) ? style : {}),
+    geometry: cells ? wkt.writeGeometry(geometry, { featureProjection: MAP_CRS, dataProjection: crs }) : '',
+    style: cells ? styleCell(feature.get('_style')) : '',
     _crs: crs,
-    _attachments: csvAttachmentsCell(feature.get('_attachments')),
+    _attachments: cells ? csvAttachmentsCell(feature.get('_attachments')) : '',
   }
   for (const key of ['lq_length', 'lq_area']) {
     const value = feature.get(key)
