@@ -22,7 +22,7 @@ const TASK_GOAL_MS = 100
 const work = mkdtempSync(join(tmpdir(), 'lanqi-import-bench-'))
 const f = (v: number) => (v >= 100 ? v.toFixed(0) : v.toFixed(1))
 
-async function measure(browser: Browser, url: string, file: { name: string; path: string }, mode: 'read' | 'import' | 'inflate'): Promise<Record<string, number | string>> {
+async function measure(browser: Browser, url: string, file: { name: string; path: string }, mode: 'read' | 'import' | 'inflate' | 'store'): Promise<Record<string, number | string>> {
   // A context of its own: a fresh store every run.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   try {
@@ -58,17 +58,21 @@ async function main(): Promise<void> {
   const served = await serveBuiltPage(fileURLToPath(new URL('./exchangeImport/vite.config.ts', import.meta.url)), 'import-bench')
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] })
   const rows: Record<string, string>[] = []
+  let storeBatch = 0
   try {
     for (const file of [{ name: 'points.geojson', path: geojson }, { name: 'points.zip', path: zip }]) {
       const read = await best(runs, () => measure(browser, served.url, file, 'read'))
       const imported = await best(runs, () => measure(browser, served.url, file, 'import'))
-      if (imported.count !== count || read.count !== count) throw new Error(`${file.name}: read ${read.count}, imported ${imported.count} of ${count}`)
+      const stored = await best(runs, () => measure(browser, served.url, file, 'store'))
+      storeBatch = stored.batch as number
+      if (imported.count !== count || read.count !== count || stored.count !== count) throw new Error(`${file.name}: read ${read.count}, imported ${imported.count}, stored again ${stored.count} of ${count}`)
       const ratio = (imported.ms as number) / (read.ms as number)
       const tasksMet = (imported.over100 as number) === 0
       rows.push({
         case: `import ${count} points, ${file.name}`,
         'pick to toast ms': f(imported.ms as number),
         'read alone ms': f(read.ms as number),
+        'store alone ms': f(stored.ms as number),
         ratio: ratio.toFixed(2) + '×',
         'longest task ms': f(imported.longestTaskMs as number),
         'tasks > 100 ms': String(imported.over100),
@@ -82,6 +86,7 @@ async function main(): Promise<void> {
       case: 'inflate the zip\'s entries: the browser\'s DecompressionStream against fflate',
       'pick to toast ms': '',
       'read alone ms': `${f(inflate.ms as number)} against ${f(inflate.script as number)}`,
+      'store alone ms': '',
       ratio: ((inflate.ms as number) / (inflate.script as number)).toFixed(2) + '×',
       'longest task ms': '',
       'tasks > 100 ms': '',
@@ -97,6 +102,8 @@ async function main(): Promise<void> {
   console.table(rows)
   console.log(`Best of ${runs}. The read alone: the file's reader in the page (what the import's worker runs). Pick to toast: the app's`)
   console.log('import of the picked file into a fresh store, the name question answered at once; long tasks from the page\'s observer.')
+  console.log('Store alone: the records that import stored, read back and put again into the emptied store in its batches of')
+  console.log(`${storeBatch} per transaction, nothing else: with one record per object, the part of pick to toast no change to the import's own work removes.`)
 }
 
 main()

@@ -5,7 +5,8 @@ import { watch } from 'vue'
 import XYZ from 'ol/source/XYZ'
 import { fromLonLat } from 'ol/proj'
 import { createWorkspace } from '../../src/app/context'
-import { ensureRootFolder } from '../../src/store/db'
+import { clearFeaturesAndAttachments, ensureRootFolder, getAllFeatures, putFeatures } from '../../src/store/db'
+import { IMPORT_STORE_BATCH } from '../../src/workspace/exchange/importFiles'
 import { openZipArchive } from '../../src/exchange/zipArchive'
 import { toastQueue } from '../../src/services/toast'
 import { createMap } from '../../src/workspace/map/mapView'
@@ -18,7 +19,7 @@ interface ImportBenchAsk {
   url: string
   name: string
   crs: string
-  mode: 'read' | 'import' | 'inflate'
+  mode: 'read' | 'import' | 'inflate' | 'store'
 }
 
 async function runImportBench(ask: ImportBenchAsk): Promise<Record<string, number | string>> {
@@ -63,6 +64,14 @@ async function runImportBench(ask: ImportBenchAsk): Promise<Record<string, numbe
   await importPicked(ws, [file], ask.crs)
   const ms = performance.now() - t0
   const tasks = watchTasks.stop()
+  if (ask.mode === 'store') {
+    // The records the import just stored, stored again alone in its batches: the store's own share.
+    const records = await getAllFeatures()
+    await clearFeaturesAndAttachments()
+    const t1 = performance.now()
+    for (let start = 0; start < records.length; start += IMPORT_STORE_BATCH) await putFeatures(records.slice(start, start + IMPORT_STORE_BATCH))
+    return { ms: performance.now() - t1, count: records.length, batch: IMPORT_STORE_BATCH }
+  }
   return {
     ms,
     count: ws.featureRecords.size,

@@ -28,6 +28,12 @@ async function csvOf(blob: Blob | null): Promise<{ text: string; header: string[
 }
 
 describe('exportCSV', () => {
+  it('gives every row its own style, shared or not', async () => {
+    const styles = ['{"color":"#ff0000"}', '{"color":"#ff0000"}', '{"color":"#00ff00", "size":2}', '{bad', '{"color":"#ff0000"}', undefined]
+    const { rows } = await csvOf(exportCSV(styles.map((style) => mapFeature(point, style === undefined ? {} : { _style: style }))))
+    expect(rows.map((r) => r.style)).toEqual(['{"color":"#ff0000"}', '{"color":"#ff0000"}', '{"color":"#00ff00","size":2}', '{}', '{"color":"#ff0000"}', '{}'])
+  })
+
   it('writes the exchange columns first, then the attributes, with WKT in the chosen system', async () => {
     const { header, rows } = await csvOf(exportCSV([
       mapFeature(point, {

@@ -25,27 +25,48 @@ function typeColumn(feature: Feature<Geometry>, geometry: Geometry): string {
   return exchangeTypeOf(own === undefined || own === null ? geometry.getType() : String(own))
 }
 
+function styleCell(text: unknown): string {
+  const style = parseJson(text)
+  return JSON.stringify(isPlainObject(style) ? style : {})
+}
+
+/**
+ * `styleCell` that gives the last cell again for the same text: objects exported together mostly
+ * share their style, and parsing it again for each costs a tenth of a large export.
+ */
+function styleCells(): (text: unknown) => string {
+  let lastText: unknown
+  let lastCell: string | null = null
+  return (text) => {
+    if (lastCell === null || text !== lastText) {
+      lastCell = styleCell(text)
+      lastText = text
+    }
+    return lastCell
+  }
+}
+
 function cell(value: unknown): string | number {
   return typeof value === 'number' ? value : attributeText(value)
 }
 
 /**
- * One object's row, or null when it has no geometry. Without `withGeometry` the geometry cell is
- * left empty: the row still has every column, which is all the header needs.
+ * One object's row, or null when it has no geometry. Without `cells` the geometry, style and
+ * attachment cells are left empty (every row has them): the row still has every column, which is
+ * all the header needs, and the header pass parses no style or attachment list.
  */
-export function buildCsvRow(feature: Feature<Geometry>, crs: string, withGeometry = true): ExchangeCsvRow | null {
+export function buildCsvRow(feature: Feature<Geometry>, crs: string, cells = true, styleOf: (text: unknown) => string = styleCell): ExchangeCsvRow | null {
   const geometry = feature.getGeometry()
   if (!geometry) return null
-  const style = parseJson(feature.get('_style'))
   const attributes = parseJson(feature.get('_attributes'))
   const name = feature.get('_name') ?? feature.get('name')
   const row: ExchangeCsvRow = {
     name: name === undefined || name === null ? '' : cell(name),
     type: typeColumn(feature, geometry),
-    geometry: withGeometry ? wkt.writeGeometry(geometry, { featureProjection: MAP_CRS, dataProjection: crs }) : '',
-    style: JSON.stringify(isPlainObject(style) ? style : {}),
+    geometry: cells ? wkt.writeGeometry(geometry, { featureProjection: MAP_CRS, dataProjection: crs }) : '',
+    style: cells ? styleOf(feature.get('_style')) : '',
     _crs: crs,
-    _attachments: csvAttachmentsCell(feature.get('_attachments')),
+    _attachments: cells ? csvAttachmentsCell(feature.get('_attachments')) : '',
   }
   for (const key of ['lq_length', 'lq_area']) {
     const value = feature.get(key)
@@ -92,9 +113,10 @@ export function exportCSV(features: readonly Feature<Geometry>[], crs: string = 
     written += chunk.length
     chunk = []
   }
+  const styleOf = styleCells()
   for (const feature of features) {
     try {
-      const row = buildCsvRow(feature, crs)
+      const row = buildCsvRow(feature, crs, true, styleOf)
       if (row) chunk.push(fields.map((key) => row[key] ?? ''))
     } catch (e) {
       console.warn('CSV 导出行失败:', e)

@@ -1,6 +1,7 @@
 // Our own .dbf reader: shapefiles from the field come from many programs, and the ones that
 // matter to us get the header length, deleted records and the record count wrong often enough
 // that we read only what the file really holds.
+import { decodeShortUtf8 } from './shortUtf8'
 import { decodeWith, decoderFor } from './textEncoding'
 
 export type DbfValue = string | number | boolean | Date | null
@@ -35,16 +36,24 @@ function isPadByte(b: number): boolean {
   return b === 0x20 || b === 0
 }
 
+function isPadWord(w: number): boolean {
+  return w === 0x20202020 || w === 0
+}
+
 /**
  * Character fields are mostly padding; dropping it before decoding saves most of the decoder's
  * work. Space and NUL never occur inside a multi-byte character of the encodings we read.
  */
-function readText(dbf: Uint8Array, start: number, end: number, decoder: TextDecoder): string {
+function readText(dbf: Uint8Array, view: DataView, start: number, end: number, decoder: TextDecoder): string {
   let s = start
   let e = end
+  // Four bytes of padding at a time: a wide column is read with a quarter of the steps.
+  while (e - s >= 4 && isPadWord(view.getUint32(e - 4))) e -= 4
   while (e > s && isPadByte(dbf[e - 1])) e--
   while (s < e && isPadByte(dbf[s])) s++
-  return s === e ? '' : trimText(decoder.decode(dbf.subarray(s, e)))
+  if (s === e) return ''
+  const short = decoder.encoding === 'utf-8' ? decodeShortUtf8(dbf, s, e) : null
+  return trimText(short ?? decoder.decode(dbf.subarray(s, e)))
 }
 
 /** Whether a UTF-16 code is one the trim below removes (\s and NUL). */
@@ -151,7 +160,7 @@ export function readDbf(dbf: Uint8Array, encoding: string): DbfTable {
           record[field.name] = field.length === 8 ? view.getFloat64(start, true) : trimText(ascii(dbf, start, end))
           break
         default:
-          record[field.name] = readText(dbf, start, end, decoder)
+          record[field.name] = readText(dbf, view, start, end, decoder)
       }
     }
     records.push(record)

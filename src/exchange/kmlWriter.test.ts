@@ -23,6 +23,20 @@ describe('exportKML', () => {
     expect(coords[1][1]).toBeCloseTo(30.5, 9)
   })
 
+  it.each([
+    ['plain text as it is', '青石镇', '<value>青石镇</value>'],
+    ['a character XML cannot carry dropped', 'x\u0001y\uffff', '<value>xy</value>'],
+    ['a lone surrogate dropped, a pair kept', '\ud800z\ud83d\ude00', '<value>z\ud83d\ude00</value>'],
+    ['">" escaped', 'a>b', '<value>a&gt;b</value>'],
+    ['"&" into CDATA', 'a&b', '<value><![CDATA[a&b]]></value>'],
+  ])('writes %s, under the same escaped name in every placemark', async (_label, value, expected) => {
+    const key = '地"址&<'
+    const blob = exportKML([mapFeature({ type: 'Point', coordinates: [117, 30] }, { [key]: value }), mapFeature({ type: 'Point', coordinates: [118, 31] }, { [key]: value })])
+    const text = await blob!.text()
+    const data = `<Data name="地&quot;址&amp;&lt;">${expected}</Data>`
+    expect(text.split(data)).toHaveLength(3)
+  })
+
   it('gives nothing after the alert when no geometry can be written', () => {
     expect(exportKML([mapFeature(null)])).toBeNull()
     expect(takeAlert()).toBe(NO_EXPORT_DATA)

@@ -30,11 +30,19 @@ const ELEMENT_KEYS = new Set<string>(PLACEMARK_ELEMENTS)
 // eslint-disable-next-line no-control-regex
 const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
 
+// Any character that could be one of those: most text has none and is left as it is at once,
+// without the look-arounds above (surrogates of a well-formed pair are let through there).
+// eslint-disable-next-line no-control-regex
+const MAYBE_NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff\ud800-\udfff]/
+
 function xmlText(value: string): string {
-  return value.replace(NOT_XML, '')
+  return MAYBE_NOT_XML.test(value) ? value.replace(NOT_XML, '') : value
 }
 
+const TEXT_ESCAPED = /[&<>]/
+
 function escapeText(value: string): string {
+  if (!TEXT_ESCAPED.test(value)) return value
   return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
@@ -131,8 +139,11 @@ function geometryKml(geometry: GeoJsonGeometry): string {
   }
 }
 
-/** One placemark's text. Keys are compared with case: "Style" and "style" are two entries. */
-export function placemarkKml(feature: PreparedFeature): string {
+/**
+ * One placemark's text. Keys are compared with case: "Style" and "style" are two entries. The
+ * objects of one export mostly share their keys, so each key's escaped name is kept in `names`.
+ */
+export function placemarkKml(feature: PreparedFeature, names: Map<string, string> = new Map()): string {
   const properties = feature.properties
   let out = '<Placemark>'
   for (const key of PLACEMARK_ELEMENTS) {
@@ -145,7 +156,11 @@ export function placemarkKml(feature: PreparedFeature): string {
     .sort()
   if (dataKeys.length > 0) {
     out += '<ExtendedData>'
-    for (const key of dataKeys) out += `<Data name="${escapeAttribute(key)}">${element('value', textContent(dataValue(properties[key])))}</Data>`
+    for (const key of dataKeys) {
+      let name = names.get(key)
+      if (name === undefined) names.set(key, (name = escapeAttribute(key)))
+      out += `<Data name="${name}">${element('value', textContent(dataValue(properties[key])))}</Data>`
+    }
     out += '</ExtendedData>'
   }
   return out + geometryKml(feature.geometry) + '</Placemark>'
@@ -158,8 +173,9 @@ export function exportKML(features: readonly Feature<Geometry>[], _crs?: string)
   // waits until the second shows which.
   let first: string | null = null
   let count = 0
+  const names = new Map<string, string>()
   for (const feature of eachExportFeature(features, KML_CRS)) {
-    const text = placemarkKml(feature)
+    const text = placemarkKml(feature, names)
     count++
     if (count === 1) {
       first = text
