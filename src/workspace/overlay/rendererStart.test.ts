@@ -50,7 +50,7 @@ describe('the renderer coming after the first screen', () => {
     await created
     expect(ws.overlay.store.chunks.map((c) => c.stage)).toEqual(['waiting'])
     const deck = made[0]
-    // The first frame draws only the warm-up objects, one layer of each kind.
+    // The first frame holds only the highlight's layers, one of each kind, which makes the pipelines.
     expect(layerIds(deck)).toEqual(['vector-data-highlight-fill:true', 'vector-data-highlight-path:true', 'vector-data-highlight-point:true'])
     expect(ws.overlay.overlayRenderer).toBeNull()
     expect(shown).toBe(false)
