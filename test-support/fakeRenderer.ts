@@ -1,5 +1,10 @@
 // A stand-in for the overlay renderer in Node: keeps the layers it is given, draws nothing.
 import type { Deck, Layer } from '@deck.gl/core'
+import { loadRendererClasses } from '../src/workspace/overlay/rendererCode'
+
+// The layer classes are here whenever a renderer is, in the app because the renderer came with
+// them; the stand-in brings them too.
+await loadRendererClasses()
 
 export interface FakeRenderer {
   layers: Layer[]

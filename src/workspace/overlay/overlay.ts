@@ -3,7 +3,7 @@
 // (overlayChunks.ts), each of one area; a change touches only the chunks that hold the objects
 // concerned, and restyling, highlighting and hiding never give a chunk new data: a highlight or a
 // restyle of some objects writes only their rows, hiding goes through the chunk's update triggers.
-import { Deck } from '@deck.gl/core'
+import type { Deck } from '@deck.gl/core'
 import { toLonLat } from 'ol/proj'
 import type { Geometry } from 'ol/geom'
 import type { Workspace } from '../workspace'
@@ -25,6 +25,8 @@ import {
 import { COLOUR_ACCESSORS, rewriteObjectRows, STYLE_ACCESSORS } from './overlayLayers'
 import { glOf, onRendererFrame, pumpReveal, rebuildHighlight, setOverlayLayers, updateRendererLayers } from './overlayFrames'
 import { cullingFilter } from './overlayCull'
+import { loadRendererClasses } from './rendererCode'
+import { warmUpLayers } from './rendererWarmUp'
 import { growIndexPad, indexClear, indexPut, indexRemove, recomputeIndexPad, type FlatGeometry, type IndexEntry } from './overlayIndex'
 
 export { setOverlayLayers, whenOverlayShown } from './overlayFrames'
@@ -36,41 +38,119 @@ export function overlayPixelRatio(): number {
   return Math.min(globalThis.devicePixelRatio || 1, 1.5)
 }
 
-/** Step 12 of mounting: the renderer on its canvas, its layers, and a watch on the host's size. */
-export function createOverlayRenderer(ws: Workspace, canvas: HTMLCanvasElement, host: HTMLElement): void {
+/** Shown over the map when the renderer's code did not arrive; 重试 asks for it again. */
+export const OVERLAY_LOAD_FAILED = '要素图层加载失败，请检查网络后重试'
+
+/**
+ * How long the renderer's first frame may take before it is handed the layers anyway: a hidden
+ * page draws no frames, and the load must not wait on it for ever.
+ */
+const WARM_UP_WAIT_MS = 1500
+
+/**
+ * Step 12 of mounting: the renderer on its canvas, its layers, and a watch on the host's size. Its
+ * code arrives after the first screen; meanwhile the map is drawn and the load's chunks wait. The
+ * promise settles when the renderer is made (or its code failed to arrive, which is shown).
+ */
+export function createOverlayRenderer(ws: Workspace, canvas: HTMLCanvasElement, host: HTMLElement): Promise<void> {
+  const start = ws.overlay.rendererStart
+  const attempt = ++start.attempt
+  start.pending = true
+  start.failed.value = false
+  start.retry = null
+  return loadRendererClasses().then(
+    ({ Deck }) => {
+      if (attempt !== start.attempt) return
+      try {
+        warmUpRenderer(ws, new Deck(rendererProps(ws, canvas, host)), host, attempt)
+      } catch (error) {
+        console.warn('[叠加层] 渲染器创建失败', error)
+        start.pending = false
+        pumpReveal(ws)
+      }
+    },
+    (error: unknown) => {
+      if (attempt !== start.attempt) return
+      console.error('[叠加层] 渲染器加载失败', error)
+      start.pending = false
+      start.failed.value = true
+      start.retry = () => void createOverlayRenderer(ws, canvas, host)
+      // No renderer is coming now: the load's chunks count as shown, so the load can end.
+      pumpReveal(ws)
+    },
+  )
+}
+
+/** 重试 on the failure notice. */
+export function retryOverlayRenderer(ws: Workspace): void {
+  ws.overlay.rendererStart.retry?.()
+}
+
+function rendererProps(ws: Workspace, canvas: HTMLCanvasElement, host: HTMLElement) {
   const o = ws.overlay
-  o.overlayRenderer = new Deck({
+  return {
     canvas,
     width: host.clientWidth,
     height: host.clientHeight,
     useDevicePixels: overlayPixelRatio(),
     viewState: { ...INITIAL_VIEW },
     controller: false,
-    layers: [],
+    layers: warmUpLayers(ws),
     // Picking is answered on the CPU from the overlay index; the GPU pick pass is never run.
     _pickable: false,
     layerFilter: cullingFilter(
       () => o.cullView,
       () => o.overlayIndex.pad,
     ),
-    onAfterRender: () => onRendererFrame(ws),
     onError: (error: Error) => console.warn('[叠加层] 渲染失败', error),
-  })
-  setOverlayLayers(ws)
-  o.overlayResizeObserver?.disconnect()
-  if (typeof ResizeObserver !== 'undefined') {
-    o.overlayResizeObserver = new ResizeObserver(() => {
-      o.overlayRenderer?.setProps({ width: host.clientWidth, height: host.clientHeight })
-      markOverlayDirty(ws)
-    })
-    o.overlayResizeObserver.observe(host)
   }
-  pumpReveal(ws)
+}
+
+/** The renderer draws its warm-up frame, then takes the overlay's layers and the waiting chunks. */
+function warmUpRenderer(ws: Workspace, renderer: Deck, host: HTMLElement, attempt: number): void {
+  const o = ws.overlay
+  const start = o.rendererStart
+  start.warming = renderer
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const take = () => {
+    if (timer) clearTimeout(timer)
+    timer = null
+    if (attempt !== start.attempt || start.warming !== renderer) return
+    start.warming = null
+    start.pending = false
+    o.overlayRenderer = renderer
+    renderer.setProps({ onAfterRender: () => onRendererFrame(ws) })
+    syncOverlayView(ws)
+    setOverlayLayers(ws)
+    o.overlayResizeObserver?.disconnect()
+    if (typeof ResizeObserver !== 'undefined') {
+      o.overlayResizeObserver = new ResizeObserver(() => {
+        o.overlayRenderer?.setProps({ width: host.clientWidth, height: host.clientHeight })
+        markOverlayDirty(ws)
+      })
+      o.overlayResizeObserver.observe(host)
+    }
+    pumpReveal(ws)
+  }
+  renderer.setProps({ onAfterRender: take })
+  timer = setTimeout(take, WARM_UP_WAIT_MS)
 }
 
 /** Unmount: the renderer goes and its canvas gives its WebGL context back at once. */
 export function releaseOverlayRenderer(ws: Workspace, canvas: HTMLCanvasElement | null): void {
   const o = ws.overlay
+  const start = o.rendererStart
+  start.attempt++
+  start.pending = false
+  start.failed.value = false
+  start.retry = null
+  const warming = start.warming
+  start.warming = null
+  try {
+    warming?.finalize()
+  } catch {
+    // already gone
+  }
   o.overlayResizeObserver?.disconnect()
   o.overlayResizeObserver = null
   const r = o.reveal

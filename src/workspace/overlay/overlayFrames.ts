@@ -94,6 +94,8 @@ export function pumpReveal(ws: Workspace): void {
   const chunks = o.store.chunks
   r.handed = r.handed.filter((c) => c.stage === 'handed' && chunks.includes(c))
   if (!o.overlayRenderer) {
+    // Chunks that came before the renderer wait for it and are handed over at its pace.
+    if (o.rendererStart.pending) return
     for (const c of chunks) if (c.stage !== 'shown') c.stage = 'shown'
     r.handed = []
   } else {
@@ -134,7 +136,7 @@ export function pumpReveal(ws: Workspace): void {
   if (r.handed.length === 0) for (const resolve of r.idle.splice(0)) resolve()
 }
 
-/** Settles once every object of the load is in a shown layer (at once without a renderer). */
+/** Settles once every object of the load is in a shown layer (at once without a renderer coming). */
 export function whenOverlayShown(ws: Workspace): Promise<void> {
   const o = ws.overlay
   if (!o.store.chunks.some((c) => c.stage !== 'shown')) return Promise.resolve()

@@ -3,12 +3,11 @@
 // for the chunks whose versions changed. Fills of every chunk are drawn first, then every
 // outline and line, then every point circle, then the highlighted objects, icons and labels.
 import type { Layer } from '@deck.gl/core'
-import { PathLayer, ScatterplotLayer, SolidPolygonLayer } from '@deck.gl/layers'
-import { PathStyleExtension } from '@deck.gl/extensions'
 import { selectObjects, type ChunkGeometry } from '../features/geometryChunk'
 import type { Workspace } from '../workspace'
 import { packedGeometry, type ChunkSlot, type OverlayChunk } from './overlayChunks'
 import { markLayers, markLayersArrived } from './markLayers'
+import { rendererClasses, type RendererClasses } from './rendererCode'
 import {
   dashArrayFor,
   fillColorFor,
@@ -34,7 +33,11 @@ const LABEL_FONTS = '"Noto Sans CJK SC", "Source Han Sans SC", "WenQuanYi Micro 
 
 // Dashes restart at every segment: the whole-path mode measures every dashed path on the CPU
 // again whenever the centre moves at close zooms, hundreds of milliseconds a frame at scale.
-const DASHES = new PathStyleExtension({ dash: true, dashMode: 'segment' })
+let DASHES: InstanceType<RendererClasses['PathStyleExtension']> | null = null
+function dashes(): InstanceType<RendererClasses['PathStyleExtension']> {
+  DASHES ??= new (rendererClasses().PathStyleExtension)({ dash: true, dashMode: 'segment' })
+  return DASHES
+}
 
 interface BinaryData {
   length: number
@@ -110,6 +113,7 @@ interface VectorLayerInput {
 
 function vectorLayers(input: VectorLayerInput, lookup: StyleLookup): { fill: Layer | null; path: Layer | null; point: Layer | null } {
   const { ids, g, data, accessors, triggers, visible, prefix } = input
+  const { PathLayer, ScatterplotLayer, SolidPolygonLayer } = rendererClasses()
   const colours = [triggers.style, triggers.vis]
   const shape = colours
   const common = { visible, pickable: false }
@@ -141,7 +145,7 @@ function vectorLayers(input: VectorLayerInput, lookup: StyleLookup): { fill: Lay
         // Dash lengths in screen pixels, as the map engine draws them in the draw and edit layers.
         getDashArray: (_: unknown, { index }: Info) => dashArrayFor(ids[g.pathObj[index]], lookup),
         dashUnits: 'pixels',
-        extensions: [DASHES],
+        extensions: [dashes()],
         updateTriggers: { getColor: colours, getWidth: shape, getDashArray: shape },
       } as never)
     : null

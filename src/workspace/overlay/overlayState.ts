@@ -31,8 +31,23 @@ export interface RevealState {
   idle: (() => void)[]
 }
 
+/** The renderer on its way: its code arriving, then its first frame making the pipelines. */
+export interface RendererStart {
+  /** Counts creations and releases, so a late arrival for a released map does nothing. */
+  attempt: number
+  /** A renderer is coming: the load's chunks wait for it instead of counting as shown. */
+  pending: boolean
+  /** Made and drawing its first frame, not yet handed any layers. */
+  warming: Deck | null
+  /** Its code did not arrive; `retry` asks again. */
+  failed: Ref<boolean>
+  retry: (() => void) | null
+}
+
 export interface OverlayState {
+  /** Set once the renderer has drawn its first frame; every layer goes to it from then on. */
   overlayRenderer: Deck | null
+  rendererStart: RendererStart
   /** The drawn objects in chunks, each with its own layers. */
   store: ChunkStore
   /** The highlighted objects as drawn now, and their small layer. */
@@ -53,6 +68,7 @@ export interface OverlayState {
 export function createOverlayState(): OverlayState {
   return {
     overlayRenderer: null,
+    rendererStart: { attempt: 0, pending: false, warming: null, failed: ref(false), retry: null },
     store: createChunkStore(),
     highlight: { ids: new Set(), version: 0, layers: [] },
     reveal: { handed: [], handedAt: 0, frameDrawn: false, fence: null, lastFence: null, lastFrameAt: 0, timer: null, idle: [] },
