@@ -114,3 +114,38 @@ export function packStyleSlots(g: ChunkGeometry, ids: readonly (string | undefin
 export function styleSlotTransferables(slots: StyleSlots): ArrayBuffer[] {
   return Object.values(slots).map((a: Uint8ClampedArray | Float32Array) => a.buffer as ArrayBuffer)
 }
+
+/**
+ * The slots of some objects of a chunk, in the layout `selectObjects` gives them: each object's
+ * vertices and points are copied in the given order, rings before lines as in every chunk.
+ */
+export function selectStyleSlots(src: StyleSlots, g: ChunkGeometry, objects: readonly number[], out: ChunkGeometry): StyleSlots {
+  const s = emptyStyleSlots(out)
+  const copy = (from: Uint8ClampedArray | Float32Array, to: Uint8ClampedArray | Float32Array, per: number, a: number, b: number, at: number) =>
+    to.set(from.subarray(a * per, b * per), at * per)
+  let ring = 0
+  let line = out.pathStart[out.ringPaths] ?? 0
+  let point = 0
+  for (const i of objects) {
+    const r0 = g.pathStart[g.objRing[i]]
+    const r1 = g.pathStart[g.objRing[i + 1]]
+    const l0 = g.pathStart[g.ringPaths + g.objLine[i]]
+    const l1 = g.pathStart[g.ringPaths + g.objLine[i + 1]]
+    const p0 = g.objPoint[i]
+    const p1 = g.objPoint[i + 1]
+    copy(src.fillColor, s.fillColor, 4, r0, r1, ring)
+    for (const [a, b, at] of [[r0, r1, ring], [l0, l1, line]]) {
+      copy(src.pathColor, s.pathColor, 4, a, b, at)
+      copy(src.pathWidth, s.pathWidth, 1, a, b, at)
+      copy(src.pathDash, s.pathDash, 2, a, b, at)
+    }
+    copy(src.pointFill, s.pointFill, 4, p0, p1, point)
+    copy(src.pointLine, s.pointLine, 4, p0, p1, point)
+    copy(src.pointRadius, s.pointRadius, 1, p0, p1, point)
+    copy(src.pointWidth, s.pointWidth, 1, p0, p1, point)
+    ring += r1 - r0
+    line += l1 - l0
+    point += p1 - p0
+  }
+  return s
+}

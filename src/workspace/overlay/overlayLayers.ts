@@ -9,6 +9,7 @@ import { selectObjects, type ChunkGeometry } from '../features/geometryChunk'
 import type { Workspace } from '../workspace'
 import { packedGeometry, styleSlotsOf, type ChunkSlot, type OverlayChunk } from './overlayChunks'
 import { objectStyleOf, writeObjectSlots, type StyleSlots } from '../features/styleSlots'
+import { partedChunks, partPlaceOf, partsOf, type ChunkPart } from './overlayParts'
 import { markLayers, markLayersArrived } from './markLayers'
 import {
   dashArrayFor,
@@ -259,15 +260,21 @@ export function layersOfChunk(ws: Workspace, chunk: OverlayChunk): ChunkLayers['
   return layers
 }
 
-/** The chunk each chunk layer draws, for leaving layers of chunks off screen out of a frame. */
-const layerHome = new WeakMap<object, { chunk: OverlayChunk; label: boolean }>()
+/** The chunk each chunk layer draws (and the part's extent for a part's), for leaving layers off screen out of a frame. */
+const layerHome = new WeakMap<object, LayerHome>()
+
+export interface LayerHome {
+  chunk: OverlayChunk
+  label: boolean
+  extent?: readonly number[]
+}
 
 interface LayerLike {
   parent?: LayerLike | null
 }
 
 /** The chunk a layer (or one of its sublayers) draws, or null for the highlight's own layers. */
-export function chunkOfLayer(layer: LayerLike): { chunk: OverlayChunk; label: boolean } | null {
+export function chunkOfLayer(layer: LayerLike): LayerHome | null {
   for (let l: LayerLike | null | undefined = layer; l; l = l.parent) {
     const home = layerHome.get(l)
     if (home) return home
@@ -320,10 +327,28 @@ export function rewriteObjectRows(lookup: StyleLookup, chunk: OverlayChunk, obje
   const g = packedGeometry(chunk)
   const styles = chunk.styles
   if (!styles) return
-  for (const i of objects) writeObjectSlots(styles, g, i, objectStyleOf(chunk.ids[i], lookup))
+  const inParts = new Map<ChunkPart, number[]>()
+  for (const i of objects) {
+    const style = objectStyleOf(chunk.ids[i], lookup)
+    writeObjectSlots(styles, g, i, style)
+    const place = partPlaceOf(chunk, i)
+    if (!place) continue
+    writeObjectSlots(place.part.styles, place.part.geometry, place.index, style)
+    let list = inParts.get(place.part)
+    if (!list) inParts.set(place.part, (list = []))
+    list.push(place.index)
+  }
   const drawn = chunk.drawn as ChunkLayers | null
-  if (!drawn || drawn.styles !== styles || drawn.dataVersion !== chunk.version.data) return
-  wrapStyles([drawn.fill, drawn.path, drawn.point], styles)
+  if (drawn && drawn.styles === styles && drawn.dataVersion === chunk.version.data) rereadRows(drawn, g, objects, accessors)
+  for (const [part, local] of inParts) {
+    const partDrawn = part.drawn as ChunkLayers | null
+    if (partDrawn) rereadRows(partDrawn, part.geometry, local, accessors)
+  }
+}
+
+/** The renderer reads these objects' rows of the drawn layers again from their slots. */
+function rereadRows(drawn: ChunkLayers, g: ChunkGeometry, objects: readonly number[], accessors: typeof STYLE_ACCESSORS): void {
+  wrapStyles([drawn.fill, drawn.path, drawn.point], drawn.styles)
   const rows = objectRows(g, objects)
   const write = (layer: Layer | null, names: string[], ranges: RowRange[]) => {
     const owner = layer as unknown as AttributeOwner | null
@@ -335,6 +360,33 @@ export function rewriteObjectRows(lookup: StyleLookup, chunk: OverlayChunk, obje
   write(drawn.layers.fill, accessors.fill, rows.fill)
   write(drawn.layers.path, accessors.path, rows.path)
   write(drawn.layers.point, accessors.point, rows.point)
+}
+
+/** A part's vector layers, made once: a part is cut anew, never changed, when its chunk's data changes. */
+function layersOfPart(chunk: OverlayChunk, part: ChunkPart): ChunkLayers['layers'] {
+  const cached = part.drawn as ChunkLayers | null
+  if (cached) return cached.layers
+  const g = part.geometry
+  const data = { fill: fillData(g), path: pathData(g), point: pointData(g) }
+  wrapStyles([data.fill, data.path, data.point], part.styles)
+  const vector = vectorLayers({ prefix: `vector-part-${part.key}`, visible: true, data, style: slotStyle(1) })
+  const layers = { ...vector, icon: null, label: null }
+  part.drawn = { stamp: '', dataVersion: 0, styles: part.styles, styleWraps: 1, ...data, layers } satisfies ChunkLayers
+  for (const layer of [layers.fill, layers.path, layers.point]) if (layer) layerHome.set(layer, { chunk, label: false, extent: part.extent })
+  return layers
+}
+
+/** The chunks drawn in parts by the last layer list handed over, per overlay. */
+const partedInList = new WeakMap<object, string>()
+
+function partedKey(chunks: readonly OverlayChunk[]): string {
+  return chunks.map((c) => c.key).join(',')
+}
+
+/** Whether the view moved so far that other chunks are drawn in parts than the list holds. */
+export function partsMoved(ws: Workspace): boolean {
+  const o = ws.overlay
+  return (partedInList.get(o) ?? '') !== partedKey(partedChunks(o.store.chunks, o.cullView))
 }
 
 /** The highlighted visible objects, packed from their chunks into a small chunk of their own. */
@@ -382,12 +434,19 @@ export function overlayLayerList(ws: Workspace, highlight: Layer[]): Layer[] {
   const points: Layer[] = []
   const icons: Layer[] = []
   const labels: Layer[] = []
-  for (const chunk of ws.overlay.store.chunks) {
+  const o = ws.overlay
+  const parted = partedChunks(o.store.chunks, o.cullView)
+  partedInList.set(o, partedKey(parted))
+  const inParts = new Set(parted)
+  for (const chunk of o.store.chunks) {
     if (chunk.stage === 'waiting') continue
     const l = layersOfChunk(ws, chunk)
-    if (l.fill) fills.push(l.fill)
-    if (l.path) paths.push(l.path)
-    if (l.point) points.push(l.point)
+    const vectors = inParts.has(chunk) ? partsOf(chunk, ws).map((part) => layersOfPart(chunk, part)) : [l]
+    for (const v of vectors) {
+      if (v.fill) fills.push(v.fill)
+      if (v.path) paths.push(v.path)
+      if (v.point) points.push(v.point)
+    }
     if (l.icon) icons.push(l.icon)
     if (l.label) labels.push(l.label)
   }
