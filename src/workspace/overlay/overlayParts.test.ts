@@ -93,6 +93,28 @@ describe('a chunk drawn in parts at close zooms', () => {
     expect(partsMoved(ws)).toBe(true)
   })
 
+  it('a chunk’s layers coming back after its parts were drawn are new instances of the same data, as the renderer finalized the old', () => {
+    const renderer = ws.overlay.overlayRenderer as unknown as { layers: { id: string; props: { data: unknown } }[] }
+    const point = () => renderer.layers.find((l) => l.id === 'vector-data-0-point')!
+    ws.overlay.cullView = { extent: [0, 0, 8000, 16000], resolution: 20 }
+    setOverlayLayers(ws)
+    const first = point()
+    // Set up by the renderer, as a real one does with every layer it draws.
+    ;(first as unknown as { internalState: object }).internalState = {}
+    ws.overlay.cullView = { extent: [0, 0, 400, 800], resolution: 1 }
+    setOverlayLayers(ws)
+    ws.overlay.cullView = { extent: [0, 0, 8000, 16000], resolution: 20 }
+    setOverlayLayers(ws)
+    expect(point()).not.toBe(first)
+    expect(point().props.data).toBe(first.props.data)
+    // Listed on without a break, it stays the same instance.
+    setOverlayLayers(ws)
+    const again = point()
+    ;(again as unknown as { internalState: object }).internalState = {}
+    setOverlayLayers(ws)
+    expect(point()).toBe(again)
+  })
+
   it('a restyle of one object writes its part’s slots as well as the chunk’s', () => {
     ws.overlay.cullView = { extent: [0, 0, 400, 800], resolution: 1 }
     setOverlayLayers(ws)
