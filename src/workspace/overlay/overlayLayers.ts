@@ -435,7 +435,6 @@ export function overlayLayerList(ws: Workspace, highlight: Layer[]): Layer[] {
   const icons: Layer[] = []
   const labels: Layer[] = []
   const o = ws.overlay
-  const last = listedLast.get(o) ?? new Set<Layer>()
   const parted = partedChunks(o.store.chunks, o.cullView)
   partedInList.set(o, partedKey(parted))
   const inParts = new Set(parted)
@@ -444,9 +443,9 @@ export function overlayLayerList(ws: Workspace, highlight: Layer[]): Layer[] {
     const l = layersOfChunk(ws, chunk)
     const vectors = inParts.has(chunk) ? partsOf(chunk, ws).map((part) => layersOfPart(chunk, part)) : [l]
     for (const v of vectors) {
-      v.fill = live(v.fill, last)
-      v.path = live(v.path, last)
-      v.point = live(v.point, last)
+      v.fill = live(v.fill)
+      v.path = live(v.path)
+      v.point = live(v.point)
       if (v.fill) fills.push(v.fill)
       if (v.path) paths.push(v.path)
       if (v.point) points.push(v.point)
@@ -454,21 +453,19 @@ export function overlayLayerList(ws: Workspace, highlight: Layer[]): Layer[] {
     if (l.icon) icons.push(l.icon)
     if (l.label) labels.push(l.label)
   }
-  const list = [...fills, ...paths, ...points, ...highlight, ...icons, ...labels]
-  listedLast.set(o, new Set(list))
-  return list
+  return [...fills, ...paths, ...points, ...highlight, ...icons, ...labels]
 }
 
-/** The layers of the list handed over last, per overlay. */
-const listedLast = new WeakMap<object, Set<Layer>>()
+/** Where the renderer is done with a layer it let go (its lifecycle words). */
+const LET_GO = new Set(['No longer matched. Awaiting garbage collection', 'Finalized! Awaiting garbage collection'])
 
 /**
- * A layer left out of the list since the renderer set it up was finalized there and cannot come
- * back as it is (a chunk drawn in parts for a while, a part the view left): a copy of its props
- * takes its place in the chunk's or part's layers, its data kept.
+ * A layer the renderer let go (left out of a list for a while: a chunk drawn in parts, a part the
+ * view left) was finalized there and cannot come back as it is: a copy of its props takes its place
+ * in the chunk's or part's layers, its data kept.
  */
-function live(layer: Layer | null, last: ReadonlySet<Layer>): Layer | null {
-  if (!layer || last.has(layer) || !(layer as unknown as { internalState?: unknown }).internalState) return layer
+function live(layer: Layer | null): Layer | null {
+  if (!layer || !LET_GO.has(String((layer as unknown as { lifecycle?: unknown }).lifecycle))) return layer
   const copy = layer.clone({})
   const home = layerHome.get(layer)
   if (home) layerHome.set(copy, home)

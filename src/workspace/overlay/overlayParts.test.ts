@@ -96,21 +96,22 @@ describe('a chunk drawn in parts at close zooms', () => {
   it('a chunk’s layers coming back after its parts were drawn are new instances of the same data, as the renderer finalized the old', () => {
     const renderer = ws.overlay.overlayRenderer as unknown as { layers: { id: string; props: { data: unknown } }[] }
     const point = () => renderer.layers.find((l) => l.id === 'vector-data-0-point')!
+    // What the renderer does to a layer it draws, and to one it let go.
+    const setUp = (l: object, lifecycle: string) => Object.assign(l, { internalState: {}, lifecycle })
     ws.overlay.cullView = { extent: [0, 0, 8000, 16000], resolution: 20 }
     setOverlayLayers(ws)
     const first = point()
-    // Set up by the renderer, as a real one does with every layer it draws.
-    ;(first as unknown as { internalState: object }).internalState = {}
+    setUp(first, 'Initialized')
     ws.overlay.cullView = { extent: [0, 0, 400, 800], resolution: 1 }
     setOverlayLayers(ws)
+    setUp(first, 'Finalized! Awaiting garbage collection')
     ws.overlay.cullView = { extent: [0, 0, 8000, 16000], resolution: 20 }
     setOverlayLayers(ws)
     expect(point()).not.toBe(first)
     expect(point().props.data).toBe(first.props.data)
-    // Listed on without a break, it stays the same instance.
-    setOverlayLayers(ws)
+    // Drawn on without a break, it stays the same instance.
     const again = point()
-    ;(again as unknown as { internalState: object }).internalState = {}
+    setUp(again, 'Initialized')
     setOverlayLayers(ws)
     expect(point()).toBe(again)
   })
