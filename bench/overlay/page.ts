@@ -457,11 +457,15 @@ window.runOverlayBench = async ({ n, pickRefN, frames, gpuCapMs }) => {
   // The floors, last, as they take the overlay's layers away for good: an overlay drawing no
   // layers at all, then the empty store's overlay (its highlight layers only).
   drain = () => gpuBacklog(deck, gpuCapMs)
+  // A close view lists the chunks it meets anew as it moves; here every list stays empty.
+  const setProps = deck.setProps.bind(deck)
+  deck.setProps = (props) => setProps({ ...props, layers: [] })
   deck.setProps({ layers: [] })
   for (const z of ZOOMS) {
     await panFrames(map, z, 2)
     out[`empty${z}`] = median(await panFrames(map, z, frames))
   }
+  deck.setProps = setProps
   ws.overlay.store = createChunkStore()
   ws.overlay.highlight.layers = []
   setOverlayLayers(ws)

@@ -226,6 +226,11 @@ function restoreLoadedOrder(ws: Workspace, rank: ReadonlyMap<string, number>): v
 async function enterChunk(ws: Workspace, chunk: LoadChunk, run: LoadRun): Promise<boolean> {
   const { records, geometry: g, ranks } = chunk
   const slots: number[] = []
+  // A legacy icon drawn again here, or a restyle or a hide meanwhile, changes styles after the
+  // worker packed them.
+  let restyled = false
+  const o = ws.overlay
+  const styleMark = `${o.styleCounter.value}|${o.visibilityCounter.value}`
   const sources = new Map<string, SimpleGeometry>()
   for (let start = 0; start < records.length; start += LOAD_BATCH_SIZE) {
     if (ws.loadStopRequested) return false
@@ -252,7 +257,10 @@ async function enterChunk(ws: Workspace, chunk: LoadChunk, run: LoadRun): Promis
         // Records written by other tools may lack these; the renderer reads them for every object.
         if (!record.style || typeof record.style !== 'object') record.style = {}
         if (!record.attributes || typeof record.attributes !== 'object') record.attributes = {}
-        if (refreshLegacyIcon(record, run.drawIcon)) run.legacyIds.push(record.id)
+        if (refreshLegacyIcon(record, run.drawIcon)) {
+          run.legacyIds.push(record.id)
+          restyled = true
+        }
         const folderId = record.folderId || ROOT_FOLDER_ID
         ws.featureRecords.set(record.id, {
           id: record.id,
@@ -292,8 +300,11 @@ async function enterChunk(ws: Workspace, chunk: LoadChunk, run: LoadRun): Promis
   }
   // Objects deleted (or their folder) while their chunk was being entered are not drawn.
   const kept = slots.filter((i) => ws.featureRecords.has(records[i].id))
-  const geometry = kept.length === g.count ? g : selectObjects(kept.map((index) => ({ geometry: g, index })))
-  addLoadedChunk(ws, kept.map((i) => records[i].id), geometry, kept.map((i) => sources.get(records[i].id)!))
+  const whole = kept.length === g.count
+  const geometry = whole ? g : selectObjects(kept.map((index) => ({ geometry: g, index })))
+  if (styleMark !== `${o.styleCounter.value}|${o.visibilityCounter.value}`) restyled = true
+  const styles = whole && !restyled ? chunk.styles : undefined
+  addLoadedChunk(ws, kept.map((i) => records[i].id), geometry, kept.map((i) => sources.get(records[i].id)!), styles)
   return true
 }
 

@@ -2,6 +2,7 @@
 // geometries and hands them to the page in packed chunks, their buffers transferred. The page asks
 // for one chunk at a time.
 import { chunkTransferables } from './geometryChunk'
+import { styleSlotTransferables } from './styleSlots'
 import { StoredFeatureReader } from './storedFeatureReader'
 import type { GeoLoadReply, GeoLoadAsk } from './geoLoadProtocol'
 
@@ -19,7 +20,7 @@ scope.onmessage = (event) => {
   } else if (ask?.kind === 'next') {
     reader.take(ask.size).then((chunk) => {
       if (!chunk) scope.postMessage({ kind: 'end' })
-      else scope.postMessage({ kind: 'chunk', chunk }, chunkTransferables(chunk.geometry))
+      else scope.postMessage({ kind: 'chunk', chunk }, [...chunkTransferables(chunk.geometry), ...styleSlotTransferables(chunk.styles)])
     }, fail)
   }
 }

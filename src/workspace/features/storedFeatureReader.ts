@@ -8,6 +8,8 @@ import { sortStoredRecords } from '../../store/recordOrder'
 import { readStoredGeometry } from '../../store/storedGeometry'
 import { ChunkBuilder, selectObjects, type ChunkGeometry } from './geometryChunk'
 import { spatialChunks, spatialItemOf } from './spatialChunks'
+import { packStyleSlots, type StyleSlots } from './styleSlots'
+import type { FeatureEntry } from '../model'
 
 /** Records per read of the store; the next read is asked for before this one is decoded. */
 export const READ_BATCH = 500
@@ -18,6 +20,19 @@ export interface LoadChunk {
   geometry: ChunkGeometry
   /** Each record's place in the display order of the whole load. */
   ranks: number[]
+  /** The vector layers' style slots of `geometry`, from the records as they were read. */
+  styles: StyleSlots
+}
+
+/** The records as the style rules read them; a record without a style draws with the defaults. */
+function styleLookupOf(records: readonly FeatureRecord[]): { featureRecords: Map<string, FeatureEntry>; highlightedIds: Set<string> } {
+  const featureRecords = new Map<string, FeatureEntry>()
+  for (const r of records) {
+    if (!r || typeof r.id !== 'string') continue
+    const style = r.style && typeof r.style === 'object' ? r.style : {}
+    featureRecords.set(r.id, { ...r, style } as unknown as FeatureEntry)
+  }
+  return { featureRecords, highlightedIds: new Set() }
 }
 
 interface Decoded {
@@ -90,6 +105,9 @@ export class StoredFeatureReader {
     }
     const ranks = this.chunks[this.taken++]
     const part = ranks.map((r) => this.sorted[r])
-    return { records: part.map((d) => d.record), geometry: selectObjects(part), ranks }
+    const records = part.map((d) => d.record)
+    const geometry = selectObjects(part)
+    const styles = packStyleSlots(geometry, records.map((r) => r?.id), styleLookupOf(records))
+    return { records, geometry, ranks, styles }
   }
 }

@@ -114,24 +114,6 @@ describe('a change touches only the chunk that holds the object', () => {
   })
 
   it.each([
-    ['a visibility change', () => {
-      ws.featureRecords.get('o4')!.visible = false
-      refreshVisibility(ws, ['o4'])
-    }],
-  ])('%s changes that chunk’s update triggers only, never its data, and leaves the other chunk alone', (_label, change) => {
-    const before0 = chunkLayers(0)
-    const vector1 = chunkLayers(1).filter((l) => l.id.startsWith('vector-data'))
-    const data1 = vector1.map(dataOf)
-    const triggers1 = vector1.map(triggersOf)
-    change()
-    expect(chunkLayers(0).every((l, i) => l === before0[i])).toBe(true)
-    const after1 = chunkLayers(1).filter((l) => l.id.startsWith('vector-data'))
-    expect(after1.map(dataOf)).toEqual(data1)
-    after1.forEach((l, i) => expect(dataOf(l)).toBe(data1[i]))
-    expect(after1.map(triggersOf)).not.toEqual(triggers1)
-  })
-
-  it.each([
     ['a highlight of two objects, one of them taken back', () => {
       for (const id of ['o4', 'o5']) {
         ws.highlightedIds.add(id)
@@ -144,6 +126,14 @@ describe('a change touches only the chunk that holds the object', () => {
       'vector-data-1-fill getFillColor 0-1',
       'vector-data-1-path getColor 0-1',
       'vector-data-1-path getColor 1-2',
+    ]],
+    ['a visibility change', () => {
+      ws.featureRecords.get('o4')!.visible = false
+      refreshVisibility(ws, ['o4'])
+    }, [
+      'vector-data-1-path getColor 1-2',
+      'vector-data-1-path getWidth 1-2',
+      'vector-data-1-path getDashArray 1-2',
     ]],
     ['a restyle of the line', () => refreshFeatureStyles(ws, ['o4']), [
       'vector-data-1-path getColor 1-2',
@@ -191,8 +181,10 @@ describe('a change touches only the chunk that holds the object', () => {
     expect(ids.indexOf('vector-data-highlight-fill')).toBeLessThan(ids.indexOf('feature-labels-0'))
     const fill = layers().get('vector-data-1-fill')!
     const highlightFill = layers().get('vector-data-highlight-fill')!
+    // The chunk's colours are slots in its data; the highlight's few objects go through the style rules.
+    const slot = (l: Layer) => [...(l.props.data as { attributes: { getFillColor: { value: Uint8ClampedArray } } }).attributes.getFillColor.value.subarray(0, 4)]
     const colour = (l: Layer) => (l.props as unknown as { getFillColor: (d: unknown, i: { index: number }) => number[] }).getFillColor(null, { index: 0 })
-    expect(colour(fill)).toEqual([0, 0, 0, 0])
+    expect(slot(fill)).toEqual([0, 0, 0, 0])
     expect(colour(highlightFill)).toEqual([255, 235, 59, 110])
 
     ws.highlightedIds.clear()

@@ -9,6 +9,7 @@ import type { Geometry } from 'ol/geom'
 import type { Workspace } from '../workspace'
 import { getMapFeature } from '../features/mapFeature'
 import { ChunkBuilder, type ChunkGeometry } from '../features/geometryChunk'
+import type { StyleSlots } from '../features/styleSlots'
 import {
   addChunk,
   chunksHolding,
@@ -221,17 +222,22 @@ export function onMapPostRender(ws: Workspace): void {
  * A chunk of the start-up load: its objects' packed geometry and their map geometries (for
  * picking), entered whole. It is drawn once the renderer is ready for it.
  */
-export function addLoadedChunk(ws: Workspace, ids: string[], geometry: ChunkGeometry, sources: FlatGeometry[]): void {
+export function addLoadedChunk(ws: Workspace, ids: string[], geometry: ChunkGeometry, sources: FlatGeometry[], styles?: StyleSlots): void {
   if (ids.length === 0) return
   const o = ws.overlay
-  addChunk(o.store, ids, geometry, sources, ws)
+  const chunk = addChunk(o.store, ids, geometry, sources, ws, styles)
   indexPut(
     o.overlayIndex,
     ids.map((id, i) => ({ id, geometry: sources[i], box: geometry.box.subarray(i * 4, i * 4 + 4) })),
     ws,
   )
   // An object selected before its chunk arrived is hidden in the chunk and drawn by the highlight.
-  if (ids.some((id) => ws.highlightedIds.has(id))) refreshHighlight(ws)
+  // The worker packed every object plain.
+  const highlighted = ids.flatMap((id, i) => (ws.highlightedIds.has(id) ? [i] : []))
+  if (highlighted.length > 0) {
+    rewriteObjectRows(ws, chunk, highlighted, COLOUR_ACCESSORS)
+    refreshHighlight(ws)
+  }
   pumpReveal(ws)
 }
 
@@ -382,7 +388,7 @@ function rewriteRows(ws: Workspace, ids: readonly string[], accessors: typeof ST
   updateRendererLayers(ws)
   for (const chunk of chunksHolding(ws.overlay.store, ids)) {
     const objects = ids.map((id) => objectIndexOf(chunk, id)).filter((i) => i >= 0)
-    rewriteObjectRows(chunk, objects, accessors)
+    rewriteObjectRows(ws, chunk, objects, accessors)
   }
 }
 
@@ -403,12 +409,16 @@ function chunksOf(ws: Workspace, ids: Iterable<string> | undefined): Iterable<Ov
 /** After objects were hidden or shown; with their ids only their chunks are evaluated again. */
 export function refreshVisibility(ws: Workspace, ids?: Iterable<string>): void {
   ws.overlay.visibilityCounter.value++
-  for (const chunk of chunksOf(ws, ids)) {
+  const list = ids === undefined ? undefined : [...ids]
+  for (const chunk of chunksOf(ws, list)) {
     chunk.version.vis++
+    // Every object's slots change: packed again whole when the chunk is drawn next.
+    if (!list) chunk.styles = null
     refreshLabelShown(chunk, ws)
   }
   rebuildHighlight(ws)
   setOverlayLayers(ws)
+  if (list) rewriteRows(ws, list, STYLE_ACCESSORS)
 }
 
 /**
@@ -422,7 +432,10 @@ export function refreshFeatureStyles(ws: Workspace, ids?: Iterable<string>, with
   const list = ids === undefined ? undefined : [...ids]
   for (const chunk of chunksOf(ws, list)) {
     if (list) chunk.version.decor++
-    else chunk.version.style++
+    else {
+      chunk.version.style++
+      chunk.styles = null
+    }
     decorateChunk(chunk, ws)
   }
   if (list) growIndexPad(o.overlayIndex, ws, list)

@@ -4,6 +4,7 @@
 // renderer never rebuilds what it drew before.
 import { selectObjects, type ChunkGeometry } from '../features/geometryChunk'
 import type { FlatGeometry } from './overlayIndex'
+import { packStyleSlots, type StyleSlots } from '../features/styleSlots'
 import { DEFAULT_LABEL_SIZE, hasIcon, hasVisibleLabel, styleNumber, type IconDatum, type LabelDatum, type StyleLookup } from './overlayStyle'
 
 /** Objects drawn or copied after the load go into a chunk of at most this many. */
@@ -22,6 +23,8 @@ export interface OverlayChunk {
   /** The packed geometry of `ids`; stale while `slots` holds edits not packed yet. */
   geometry: ChunkGeometry
   slots: ChunkSlot[] | null
+  /** The vector layers' style slots of the packed geometry; null until they are packed again. */
+  styles: StyleSlots | null
   /** The map geometry each object was packed from and its revision then, so a rebuild repacks only what changed. */
   sources: (FlatGeometry | null)[]
   revisions: number[]
@@ -83,9 +86,17 @@ export function packedGeometry(chunk: OverlayChunk): ChunkGeometry {
   if (chunk.slots) {
     chunk.geometry = selectObjects(chunk.slots)
     chunk.slots = null
+    chunk.styles = null
     chunk.extent = boxesExtent(chunk.geometry.box)
   }
   return chunk.geometry
+}
+
+/** The chunk's style slots, packed again on the page after an edit or a change of every object. */
+export function styleSlotsOf(chunk: OverlayChunk, lookup: StyleLookup): StyleSlots {
+  const g = packedGeometry(chunk)
+  chunk.styles ??= packStyleSlots(g, chunk.ids, lookup)
+  return chunk.styles
 }
 
 /** Where object `id` is in the chunk's packed geometry, or -1. */
@@ -136,12 +147,13 @@ export function refreshLabelShown(chunk: OverlayChunk, lookup: StyleLookup): voi
   chunk.labelShown = hasVisibleLabel(chunk.labels, lookup)
 }
 
-function newChunk(store: ChunkStore, ids: string[], geometry: ChunkGeometry, sources: (FlatGeometry | null)[], stage: ChunkStage): OverlayChunk {
+function newChunk(store: ChunkStore, ids: string[], geometry: ChunkGeometry, sources: (FlatGeometry | null)[], stage: ChunkStage, styles: StyleSlots | null = null): OverlayChunk {
   const chunk: OverlayChunk = {
     key: store.nextChunkKey++,
     ids,
     geometry,
     slots: null,
+    styles,
     sources,
     revisions: sources.map(revisionOf),
     extent: boxesExtent(geometry.box),
@@ -160,9 +172,28 @@ function newChunk(store: ChunkStore, ids: string[], geometry: ChunkGeometry, sou
   return chunk
 }
 
-/** A chunk of the start-up load, entered whole. */
-export function addChunk(store: ChunkStore, ids: string[], geometry: ChunkGeometry, sources: (FlatGeometry | null)[], lookup: StyleLookup): OverlayChunk {
-  const chunk = newChunk(store, ids, geometry, sources, 'waiting')
+/** Whether style slots have the layout of this geometry (a worker's answer is checked, not trusted). */
+export function slotsFit(g: ChunkGeometry, s: StyleSlots | null | undefined): s is StyleSlots {
+  if (!s) return false
+  const pathVertices = g.pathPos.length / 2
+  const points = g.pointObj.length
+  const ringVertices = g.pathStart[g.ringPaths] ?? 0
+  const sized = (a: unknown, n: number, kind: typeof Uint8ClampedArray | typeof Float32Array) => a instanceof kind && a.length === n
+  return (
+    sized(s.fillColor, ringVertices * 4, Uint8ClampedArray) &&
+    sized(s.pathColor, pathVertices * 4, Uint8ClampedArray) &&
+    sized(s.pathWidth, pathVertices, Float32Array) &&
+    sized(s.pathDash, pathVertices * 2, Float32Array) &&
+    sized(s.pointFill, points * 4, Uint8ClampedArray) &&
+    sized(s.pointLine, points * 4, Uint8ClampedArray) &&
+    sized(s.pointRadius, points, Float32Array) &&
+    sized(s.pointWidth, points, Float32Array)
+  )
+}
+
+/** A chunk of the start-up load, entered whole, with the style slots the worker packed if they fit. */
+export function addChunk(store: ChunkStore, ids: string[], geometry: ChunkGeometry, sources: (FlatGeometry | null)[], lookup: StyleLookup, styles?: StyleSlots): OverlayChunk {
+  const chunk = newChunk(store, ids, geometry, sources, 'waiting', slotsFit(geometry, styles) ? styles : null)
   decorateChunk(chunk, lookup)
   return chunk
 }

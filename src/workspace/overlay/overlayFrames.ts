@@ -3,7 +3,7 @@
 // has drawn a frame with them.
 import type { Workspace } from '../workspace'
 import { whenMarkLayersArrive } from './markLayers'
-import { highlightGeometry, highlightLayers, overlayLayerList } from './overlayLayers'
+import { highlightGeometry, highlightLayers, overlayLayerList, partsMoved } from './overlayLayers'
 
 /** Load chunks handed to the renderer at once, at most about this many objects. */
 const HAND_OBJECTS = 6_000
@@ -42,8 +42,10 @@ export function setOverlayLayers(ws: Workspace): void {
 // Icons and labels whose code came late are drawn as soon as it is here.
 whenMarkLayersArrive(setOverlayLayers)
 
-/** The renderer takes the layers it was given now rather than in its next frame. */
+/** The renderer takes the layers it was given now rather than in its next frame, the parts the view meets among them. */
 export function updateRendererLayers(ws: Workspace): void {
+  // A close view that moved on draws the chunks it now meets in parts.
+  if (partsMoved(ws)) setOverlayLayers(ws)
   ;(ws.overlay.overlayRenderer as unknown as { layerManager?: { updateLayers?: () => void } } | null)?.layerManager?.updateLayers?.()
 }
 

@@ -1,11 +1,13 @@
-// The renderer's layers of each chunk and of the highlight. Geometry reaches the GPU as binary
-// attributes straight from the packed chunk; only the style accessors run per object, and only
-// for the chunks whose versions changed. Fills of every chunk are drawn first, then every
+// The renderer's layers of each chunk and of the highlight. Geometry and style reach the GPU as
+// binary attributes straight from the packed chunk and its style slots, so no style rule runs per
+// object while chunks are handed over; only the small highlight layer evaluates its few objects. Fills of every chunk are drawn first, then every
 // outline and line, then every point circle, then the highlighted objects, icons and labels.
 import type { Layer } from '@deck.gl/core'
 import { selectObjects, type ChunkGeometry } from '../features/geometryChunk'
 import type { Workspace } from '../workspace'
-import { packedGeometry, type ChunkSlot, type OverlayChunk } from './overlayChunks'
+import { packedGeometry, styleSlotsOf, type ChunkSlot, type OverlayChunk } from './overlayChunks'
+import { objectStyleOf, writeObjectSlots, type StyleSlots } from '../features/styleSlots'
+import { partedChunks, partPlaceOf, partsOf, type ChunkPart } from './overlayParts'
 import { markLayers, markLayersArrived } from './markLayers'
 import { rendererClasses, type RendererClasses } from './rendererCode'
 import {
@@ -21,7 +23,6 @@ import {
   lineColorFor,
   lineWidthFor,
   pointRadiusFor,
-  TRANSPARENT,
   visibleEntry,
   type IconDatum,
   type LabelDatum,
@@ -48,6 +49,9 @@ interface BinaryData {
 interface ChunkLayers {
   stamp: string
   dataVersion: number
+  /** The slots the data's style attributes wrap, and a count raised whenever they are wrapped anew. */
+  styles: StyleSlots
+  styleWraps: number
   fill: BinaryData | null
   path: BinaryData | null
   point: BinaryData | null
@@ -74,48 +78,19 @@ export function pointData(g: ChunkGeometry): BinaryData | null {
   return { length: g.pointObj.length, attributes: { getPosition: { value: g.pointPos, size: 2 } } }
 }
 
-interface Accessors {
-  fill: (id: string) => Rgba
-  line: (id: string) => Rgba
-  width: (id: string) => number
-}
-
-const NONE_HIGHLIGHTED: ReadonlySet<string> = new Set()
-
-/**
- * In the chunks a highlighted object is drawn transparent (the highlight layer draws it on top),
- * and widths are those of the plain object, so a highlight re-evaluates the two colours only.
- */
-function baseAccessors(lookup: StyleLookup): Accessors {
-  const plain: StyleLookup = { featureRecords: lookup.featureRecords, highlightedIds: NONE_HIGHLIGHTED as Set<string> }
-  return {
-    fill: (id) => (lookup.highlightedIds.has(id) ? TRANSPARENT : fillColorFor(id, plain)),
-    line: (id) => (lookup.highlightedIds.has(id) ? TRANSPARENT : lineColorFor(id, plain)),
-    width: (id) => lineWidthFor(id, plain),
-  }
-}
-
-function highlightAccessors(lookup: StyleLookup): Accessors {
-  return { fill: (id) => fillColorFor(id, lookup), line: (id) => lineColorFor(id, lookup), width: (id) => lineWidthFor(id, lookup) }
-}
-
 type Info = { index: number }
 
 interface VectorLayerInput {
   prefix: string
   visible: boolean
-  ids: readonly string[]
-  g: ChunkGeometry
   data: { fill: BinaryData | null; path: BinaryData | null; point: BinaryData | null }
-  accessors: Accessors
-  triggers: { style: number; vis: number }
+  /** Per-object style accessors, or none when the data carries its style attributes. */
+  style: { fill: object; path: object; point: object }
 }
 
-function vectorLayers(input: VectorLayerInput, lookup: StyleLookup): { fill: Layer | null; path: Layer | null; point: Layer | null } {
-  const { ids, g, data, accessors, triggers, visible, prefix } = input
+function vectorLayers(input: VectorLayerInput): { fill: Layer | null; path: Layer | null; point: Layer | null } {
+  const { data, style, visible, prefix } = input
   const { PathLayer, ScatterplotLayer, SolidPolygonLayer } = rendererClasses()
-  const colours = [triggers.style, triggers.vis]
-  const shape = colours
   const common = { visible, pickable: false }
   const fill = data.fill
     ? new SolidPolygonLayer({
@@ -126,8 +101,7 @@ function vectorLayers(input: VectorLayerInput, lookup: StyleLookup): { fill: Lay
         _normalize: false,
         filled: true,
         extruded: false,
-        getFillColor: (_: unknown, { index }: Info) => accessors.fill(ids[g.fillObj[index]]),
-        updateTriggers: { getFillColor: colours },
+        ...style.fill,
       } as never)
     : null
   const path = data.path
@@ -140,13 +114,10 @@ function vectorLayers(input: VectorLayerInput, lookup: StyleLookup): { fill: Lay
         widthUnits: 'pixels',
         capRounded: true,
         jointRounded: true,
-        getColor: (_: unknown, { index }: Info) => accessors.line(ids[g.pathObj[index]]),
-        getWidth: (_: unknown, { index }: Info) => accessors.width(ids[g.pathObj[index]]),
         // Dash lengths in screen pixels, as the map engine draws them in the draw and edit layers.
-        getDashArray: (_: unknown, { index }: Info) => dashArrayFor(ids[g.pathObj[index]], lookup),
         dashUnits: 'pixels',
         extensions: [dashes()],
-        updateTriggers: { getColor: colours, getWidth: shape, getDashArray: shape },
+        ...style.path,
       } as never)
     : null
   const point = data.point
@@ -158,14 +129,65 @@ function vectorLayers(input: VectorLayerInput, lookup: StyleLookup): { fill: Lay
         lineWidthUnits: 'pixels',
         stroked: true,
         filled: true,
-        getRadius: (_: unknown, { index }: Info) => pointRadiusFor(ids[g.pointObj[index]], lookup),
-        getFillColor: (_: unknown, { index }: Info) => accessors.fill(ids[g.pointObj[index]]),
-        getLineColor: (_: unknown, { index }: Info) => accessors.line(ids[g.pointObj[index]]),
-        getLineWidth: (_: unknown, { index }: Info) => accessors.width(ids[g.pointObj[index]]),
-        updateTriggers: { getRadius: shape, getFillColor: colours, getLineColor: colours, getLineWidth: shape },
+        ...style.point,
       } as never)
     : null
   return { fill, path, point }
+}
+
+/** The highlight's accessors: its few objects evaluated by the style rules, highlighted. */
+function highlightStyle(ids: readonly string[], g: ChunkGeometry, lookup: StyleLookup, version: number): VectorLayerInput['style'] {
+  const triggers = [version]
+  const fill = (id: string) => fillColorFor(id, lookup)
+  const line = (id: string) => lineColorFor(id, lookup)
+  const width = (id: string) => lineWidthFor(id, lookup)
+  return {
+    fill: { getFillColor: (_: unknown, { index }: Info) => fill(ids[g.fillObj[index]]), updateTriggers: { getFillColor: triggers } },
+    path: {
+      getColor: (_: unknown, { index }: Info) => line(ids[g.pathObj[index]]),
+      getWidth: (_: unknown, { index }: Info) => width(ids[g.pathObj[index]]),
+      getDashArray: (_: unknown, { index }: Info) => dashArrayFor(ids[g.pathObj[index]], lookup),
+      updateTriggers: { getColor: triggers, getWidth: triggers, getDashArray: triggers },
+    },
+    point: {
+      getRadius: (_: unknown, { index }: Info) => pointRadiusFor(ids[g.pointObj[index]], lookup),
+      getFillColor: (_: unknown, { index }: Info) => fill(ids[g.pointObj[index]]),
+      getLineColor: (_: unknown, { index }: Info) => line(ids[g.pointObj[index]]),
+      getLineWidth: (_: unknown, { index }: Info) => width(ids[g.pointObj[index]]),
+      updateTriggers: { getRadius: triggers, getFillColor: triggers, getLineColor: triggers, getLineWidth: triggers },
+    },
+  }
+}
+
+/**
+ * The style attributes of a chunk's data, new wrappers over its slots: the renderer takes a wrapper
+ * it has not seen as new values, and reads only the rows it was told changed.
+ */
+function wrapStyles(data: ChunkLayers['fill' | 'path' | 'point'][], s: StyleSlots): void {
+  const [fill, path, point] = data
+  const colour = (value: Uint8ClampedArray) => ({ value, size: 4, normalized: true })
+  if (fill) fill.attributes.getFillColor = colour(s.fillColor)
+  if (path) {
+    path.attributes.getColor = colour(s.pathColor)
+    path.attributes.getWidth = { value: s.pathWidth, size: 1 }
+    path.attributes.getDashArray = { value: s.pathDash, size: 2 }
+  }
+  if (point) {
+    point.attributes.getFillColor = colour(s.pointFill)
+    point.attributes.getLineColor = colour(s.pointLine)
+    point.attributes.getRadius = { value: s.pointRadius, size: 1 }
+    point.attributes.getLineWidth = { value: s.pointWidth, size: 1 }
+  }
+}
+
+/** A chunk's style attributes are in its data; the count makes the renderer read them all again. */
+function slotStyle(wraps: number): VectorLayerInput['style'] {
+  const t = [wraps]
+  return {
+    fill: { updateTriggers: { getFillColor: t } },
+    path: { updateTriggers: { getColor: t, getWidth: t, getDashArray: t } },
+    point: { updateTriggers: { getRadius: t, getFillColor: t, getLineColor: t, getLineWidth: t } },
+  }
 }
 
 function iconLayer(ws: Workspace, key: number, data: IconDatum[], visible: boolean, lookup: StyleLookup, style: number, vis: number): Layer | null {
@@ -219,32 +241,44 @@ export function layersOfChunk(ws: Workspace, chunk: OverlayChunk): ChunkLayers['
   const cached = chunk.drawn as ChunkLayers | null
   if (cached && cached.stamp === stamp) return cached.layers
   const g = packedGeometry(chunk)
+  const styles = styleSlotsOf(chunk, ws)
   const same = cached && cached.dataVersion === v.data
   const data = same
     ? { fill: cached.fill, path: cached.path, point: cached.point }
     : { fill: fillData(g), path: pathData(g), point: pointData(g) }
+  let styleWraps = cached?.styleWraps ?? 0
+  if (!same || cached.styles !== styles) {
+    wrapStyles([data.fill, data.path, data.point], styles)
+    styleWraps++
+  }
   const visible = chunk.stage === 'shown'
-  const vector = vectorLayers({ prefix: `vector-data-${chunk.key}`, visible, ids: chunk.ids, g, data, accessors: baseAccessors(ws), triggers: v }, ws)
+  const vector = vectorLayers({ prefix: `vector-data-${chunk.key}`, visible, data, style: slotStyle(styleWraps) })
   const layers = {
     ...vector,
     icon: iconLayer(ws, chunk.key, chunk.icons, visible, ws, v.style + v.decor, v.vis),
     label: chunk.labelShown ? labelLayer(ws, chunk.key, chunk.labels, visible, ws, v.style + v.decor, v.vis) : null,
   }
-  chunk.drawn = { stamp, dataVersion: v.data, ...data, layers } satisfies ChunkLayers
+  chunk.drawn = { stamp, dataVersion: v.data, styles, styleWraps, ...data, layers } satisfies ChunkLayers
   for (const layer of [layers.fill, layers.path, layers.point, layers.icon]) if (layer) layerHome.set(layer, { chunk, label: false })
   if (layers.label) layerHome.set(layers.label, { chunk, label: true })
   return layers
 }
 
-/** The chunk each chunk layer draws, for leaving layers of chunks off screen out of a frame. */
-const layerHome = new WeakMap<object, { chunk: OverlayChunk; label: boolean }>()
+/** The chunk each chunk layer draws (and the part's extent for a part's), for leaving layers off screen out of a frame. */
+const layerHome = new WeakMap<object, LayerHome>()
+
+export interface LayerHome {
+  chunk: OverlayChunk
+  label: boolean
+  extent?: readonly number[]
+}
 
 interface LayerLike {
   parent?: LayerLike | null
 }
 
 /** The chunk a layer (or one of its sublayers) draws, or null for the highlight's own layers. */
-export function chunkOfLayer(layer: LayerLike): { chunk: OverlayChunk; label: boolean } | null {
+export function chunkOfLayer(layer: LayerLike): LayerHome | null {
   for (let l: LayerLike | null | undefined = layer; l; l = l.parent) {
     const home = layerHome.get(l)
     if (home) return home
@@ -288,14 +322,38 @@ export const STYLE_ACCESSORS = {
 }
 
 /**
- * The given accessors of a few objects of a chunk evaluated again in place, in the layers the
- * renderer draws now: a highlight or a restyle of one object re-evaluates that object's rows only,
- * not the chunk's thousand. A layer not set up yet reads every row when it is.
+ * A few objects of a chunk styled again in place: their slots are written from the style rules and
+ * the layers the renderer draws now read those objects' rows only, not the chunk's thousand. A
+ * layer not set up yet reads the slots whole when it is.
  */
-export function rewriteObjectRows(chunk: OverlayChunk, objects: readonly number[], accessors: typeof STYLE_ACCESSORS): void {
+export function rewriteObjectRows(lookup: StyleLookup, chunk: OverlayChunk, objects: readonly number[], accessors: typeof STYLE_ACCESSORS): void {
+  if (objects.length === 0) return
+  const g = packedGeometry(chunk)
+  const styles = chunk.styles
+  if (!styles) return
+  const inParts = new Map<ChunkPart, number[]>()
+  for (const i of objects) {
+    const style = objectStyleOf(chunk.ids[i], lookup)
+    writeObjectSlots(styles, g, i, style)
+    const place = partPlaceOf(chunk, i)
+    if (!place) continue
+    writeObjectSlots(place.part.styles, place.part.geometry, place.index, style)
+    let list = inParts.get(place.part)
+    if (!list) inParts.set(place.part, (list = []))
+    list.push(place.index)
+  }
   const drawn = chunk.drawn as ChunkLayers | null
-  if (!drawn || objects.length === 0) return
-  const rows = objectRows(packedGeometry(chunk), objects)
+  if (drawn && drawn.styles === styles && drawn.dataVersion === chunk.version.data) rereadRows(drawn, g, objects, accessors)
+  for (const [part, local] of inParts) {
+    const partDrawn = part.drawn as ChunkLayers | null
+    if (partDrawn) rereadRows(partDrawn, part.geometry, local, accessors)
+  }
+}
+
+/** The renderer reads these objects' rows of the drawn layers again from their slots. */
+function rereadRows(drawn: ChunkLayers, g: ChunkGeometry, objects: readonly number[], accessors: typeof STYLE_ACCESSORS): void {
+  wrapStyles([drawn.fill, drawn.path, drawn.point], drawn.styles)
+  const rows = objectRows(g, objects)
   const write = (layer: Layer | null, names: string[], ranges: RowRange[]) => {
     const owner = layer as unknown as AttributeOwner | null
     const manager = owner?.getAttributeManager()
@@ -306,6 +364,33 @@ export function rewriteObjectRows(chunk: OverlayChunk, objects: readonly number[
   write(drawn.layers.fill, accessors.fill, rows.fill)
   write(drawn.layers.path, accessors.path, rows.path)
   write(drawn.layers.point, accessors.point, rows.point)
+}
+
+/** A part's vector layers, made once: a part is cut anew, never changed, when its chunk's data changes. */
+function layersOfPart(chunk: OverlayChunk, part: ChunkPart): ChunkLayers['layers'] {
+  const cached = part.drawn as ChunkLayers | null
+  if (cached) return cached.layers
+  const g = part.geometry
+  const data = { fill: fillData(g), path: pathData(g), point: pointData(g) }
+  wrapStyles([data.fill, data.path, data.point], part.styles)
+  const vector = vectorLayers({ prefix: `vector-part-${part.key}`, visible: true, data, style: slotStyle(1) })
+  const layers = { ...vector, icon: null, label: null }
+  part.drawn = { stamp: '', dataVersion: 0, styles: part.styles, styleWraps: 1, ...data, layers } satisfies ChunkLayers
+  for (const layer of [layers.fill, layers.path, layers.point]) if (layer) layerHome.set(layer, { chunk, label: false, extent: part.extent })
+  return layers
+}
+
+/** The chunks drawn in parts by the last layer list handed over, per overlay. */
+const partedInList = new WeakMap<object, string>()
+
+function partedKey(chunks: readonly OverlayChunk[]): string {
+  return chunks.map((c) => c.key).join(',')
+}
+
+/** Whether the view moved so far that other chunks are drawn in parts than the list holds. */
+export function partsMoved(ws: Workspace): boolean {
+  const o = ws.overlay
+  return (partedInList.get(o) ?? '') !== partedKey(partedChunks(o.store.chunks, o.cullView))
 }
 
 /** The highlighted visible objects, packed from their chunks into a small chunk of their own. */
@@ -341,9 +426,8 @@ const NO_POINTS: BinaryData = { length: 0, attributes: { getPosition: { value: n
  * set-up every time.
  */
 export function highlightLayers(ws: Workspace, ids: string[], g: ChunkGeometry, version: number): Layer[] {
-  const v = { style: version, vis: version }
   const data = { fill: fillData(g) ?? NO_FILLS, path: pathData(g) ?? NO_PATHS, point: pointData(g) ?? NO_POINTS }
-  const layers = vectorLayers({ prefix: 'vector-data-highlight', visible: true, ids, g, data, accessors: highlightAccessors(ws), triggers: v }, ws)
+  const layers = vectorLayers({ prefix: 'vector-data-highlight', visible: true, data, style: highlightStyle(ids, g, ws, version) })
   return [layers.fill, layers.path, layers.point].filter((l): l is Layer => l !== null)
 }
 
@@ -354,14 +438,40 @@ export function overlayLayerList(ws: Workspace, highlight: Layer[]): Layer[] {
   const points: Layer[] = []
   const icons: Layer[] = []
   const labels: Layer[] = []
-  for (const chunk of ws.overlay.store.chunks) {
+  const o = ws.overlay
+  const parted = partedChunks(o.store.chunks, o.cullView)
+  partedInList.set(o, partedKey(parted))
+  const inParts = new Set(parted)
+  for (const chunk of o.store.chunks) {
     if (chunk.stage === 'waiting') continue
     const l = layersOfChunk(ws, chunk)
-    if (l.fill) fills.push(l.fill)
-    if (l.path) paths.push(l.path)
-    if (l.point) points.push(l.point)
+    const vectors = inParts.has(chunk) ? partsOf(chunk, ws).map((part) => layersOfPart(chunk, part)) : [l]
+    for (const v of vectors) {
+      v.fill = live(v.fill)
+      v.path = live(v.path)
+      v.point = live(v.point)
+      if (v.fill) fills.push(v.fill)
+      if (v.path) paths.push(v.path)
+      if (v.point) points.push(v.point)
+    }
     if (l.icon) icons.push(l.icon)
     if (l.label) labels.push(l.label)
   }
   return [...fills, ...paths, ...points, ...highlight, ...icons, ...labels]
+}
+
+/** Where the renderer is done with a layer it let go (its lifecycle words). */
+const LET_GO = new Set(['No longer matched. Awaiting garbage collection', 'Finalized! Awaiting garbage collection'])
+
+/**
+ * A layer the renderer let go (left out of a list for a while: a chunk drawn in parts, a part the
+ * view left) was finalized there and cannot come back as it is: a copy of its props takes its place
+ * in the chunk's or part's layers, its data kept.
+ */
+function live(layer: Layer | null): Layer | null {
+  if (!layer || !LET_GO.has(String((layer as unknown as { lifecycle?: unknown }).lifecycle))) return layer
+  const copy = layer.clone({})
+  const home = layerHome.get(layer)
+  if (home) layerHome.set(copy, home)
+  return copy
 }

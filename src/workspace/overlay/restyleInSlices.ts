@@ -31,6 +31,6 @@ export async function refreshFeatureStylesInSlices(ws: Workspace, ids: readonly 
     for (let i = start; i < end; i++) if (wanted.has(chunk.ids[i])) objects.push(i)
     if (objects.length === 0) return
     updateRendererLayers(ws)
-    rewriteObjectRows(chunk, objects, STYLE_ACCESSORS)
+    rewriteObjectRows(ws, chunk, objects, STYLE_ACCESSORS)
   })
 }
