@@ -1,7 +1,6 @@
 // The chat tab against the chat server double: the channel, and the chat screens with touch input
 // at phone size (a conversation, a friend request, the unread badge, paging back).
 import { chatControl } from './chatDouble'
-import { tap } from './fingerTap'
 import { test, expect } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 
@@ -68,6 +67,11 @@ async function centre(target: Locator): Promise<{ x: number; y: number }> {
       if (attempt >= 3 || !/not attached/.test(String(err))) throw err
     }
   }
+}
+
+async function tap(page: Page, target: Locator): Promise<void> {
+  const { x, y } = await centre(target)
+  await page.touchscreen.tap(x, y)
 }
 
 type TouchPoint = { x: number; y: number }

@@ -1,8 +1,14 @@
 // Sending a file from the app's chat tab to the chat double, by touch at phone size.
 import { createHash, randomBytes } from 'node:crypto'
 import { chatControl } from './chatDouble'
-import { tap } from './fingerTap'
 import { test, expect } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+
+async function tap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded()
+  const box = (await target.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
 
 test.beforeEach(async () => {
   await chatControl('reset', {})
