@@ -1,6 +1,6 @@
 // The chat tab against the chat server double: the channel, and the chat screens with touch input
 // at phone size (a conversation, a friend request, the unread badge, paging back).
-import { chatControl } from './chatDouble'
+import { chatControl, conversationsSettled } from './chatDouble'
 import { test, expect } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 
@@ -98,6 +98,7 @@ async function openChatTab(page: Page, uid = '1001'): Promise<Locator> {
   await tap(page, page.locator('.lq-tabbar [data-tab="chat"]'))
   const chat = page.locator('qy-chat')
   await expect(chat.locator('.qy-conn')).toHaveText('●在线')
+  await conversationsSettled(chat)
   return chat
 }
 

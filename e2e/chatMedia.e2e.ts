@@ -1,6 +1,6 @@
 // Sending a file from the app's chat tab to the chat double, by touch at phone size.
 import { createHash, randomBytes } from 'node:crypto'
-import { chatControl } from './chatDouble'
+import { chatControl, conversationsSettled } from './chatDouble'
 import { test, expect } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 
@@ -21,6 +21,7 @@ test('"＋" → "文件": a 12 MiB file shows its percent while it goes up, is s
   await tap(page, page.locator('.lq-tabbar [data-tab="chat"]'))
   const chat = page.locator('qy-chat')
   await expect(chat.locator('.qy-conn')).toHaveText('●在线')
+  await conversationsSettled(chat)
   await tap(page, chat.locator('.qy-conv-row', { hasText: '同事甲' }))
   const view = chat.locator('[data-view="conv"]')
   await expect(view.locator('.qy-header .qy-title')).toHaveText('同事甲')

@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises'
 import type { Browser, BrowserContextOptions, Download, Page } from '@playwright/test'
 import { chatApiBase } from '../src/config'
 import type { QyChatElement } from '../src/chat/element'
-import { chatControl } from './chatDouble'
+import { chatControl, conversationsSettled } from './chatDouble'
 import { test, expect, routeOutsideServices, servicesOrigin } from './fixtures'
 import { ATT_TEXT, seedWellWithAttachment, tap } from './shareSeed'
 import { putRecords, readStore } from './storeAccess'
@@ -39,6 +39,7 @@ async function openChatWith(page: Page, row: string, title = row) {
   await tap(page, page.locator('.lq-tabbar [data-tab="chat"]'))
   const chat = page.locator('qy-chat')
   await expect(chat.locator('.qy-conn')).toHaveText('●在线')
+  await conversationsSettled(chat)
   const view = chat.locator('[data-view="conv"]')
   // The chat sheet may still be sliding in when the row is measured, so a tap that landed beside
   // the row is tried again; the conversation must open all the same.
