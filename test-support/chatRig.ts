@@ -1,6 +1,6 @@
 // A mounted chat element for unit tests of its screens: the REST side scripted, the socket a
 // FakeSocket already logged in. Use with fake timers; draws waiting for a frame run with `draw`.
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { FakeSocket } from './fakeSocket'
 import { ScriptedChatApi } from './scriptedChatApi'
 import { QueYan } from '../src/chat/index'
@@ -21,6 +21,24 @@ export interface ChatRig {
 export const flush = () => vi.advanceTimersByTimeAsync(0)
 
 /** Mounts with the stored login; `script` sets answers before the first calls go out. */
+/**
+ * Fake timers for each test of a file (the clock at `now` seconds when given), and the chat the test
+ * started, kept in the holder, stopped after it even when the test failed.
+ */
+export function chatTestSetup(now?: number): { rig: ChatRig | undefined } {
+  const holder: { rig: ChatRig | undefined } = { rig: undefined }
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    if (now !== undefined) vi.setSystemTime(now * 1000)
+  })
+  afterEach(() => {
+    stopChat(holder.rig)
+    holder.rig = undefined
+    vi.useRealTimers()
+  })
+  return holder
+}
+
 export async function startChat(script: (api: ScriptedChatApi) => void = () => {}, options: Partial<ChatMountOptions> = {}, login: object = RIG_LOGIN): Promise<ChatRig> {
   localStorage.setItem('queyan_sdk_auth', JSON.stringify(login))
   FakeSocket.reset()

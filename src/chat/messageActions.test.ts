@@ -1,29 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $, $$, clickOn, conv, draw, flush, lastSent, shownView, startChat, stopChat, type ChatRig } from '../../test-support/chatRig'
+import { describe, expect, it } from 'vitest'
+import { chatTestSetup, $, $$, clickOn, conv, draw, flush, lastSent, shownView, startChat, type ChatRig } from '../../test-support/chatRig'
 import { enterMsgSelect } from './messageActions'
 import { openConv } from './openChat'
+const held = chatTestSetup()
 
-let rig: ChatRig | undefined
 const PEER = conv({ conv_id: 1, to_user: { uid: 1002, display_name: '甲' } })
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-})
-
-afterEach(() => {
-  stopChat(rig)
-  rig = undefined
-  vi.useRealTimers()
-})
-
 async function withHistory(): Promise<ChatRig> {
-  rig = await startChat((api) => api.on('/api/message/history', { code: 0, data: { list: [] } }))
-  return rig
+  held.rig = await startChat((api) => api.on('/api/message/history', { code: 0, data: { list: [] } }))
+  return held.rig
 }
 
 async function open(c: typeof PEER): Promise<void> {
-  await openConv(rig!.el.session, c)
-  draw(rig!.el)
+  await openConv(held.rig!.el.session, c)
+  draw(held.rig!.el)
 }
 
 describe('a message selected while it is sending', () => {
@@ -45,7 +35,7 @@ describe('a message selected while it is sending', () => {
     expect(sending.msg_id).toBe('m88')
     expect($(el, '.qy-msel-count')!.textContent).toBe('已选 1 条')
     expect($(el, '.qy-msg')!.classList.contains('qy-msel-on')).toBe(true)
-    return rig!
+    return held.rig!
   }
 
   it('is deleted by 删除 under all its keys', async () => {

@@ -1,40 +1,29 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $, $$, conv, draw, flush, lastSent, startChat, stopChat, texts, type ChatRig } from '../../test-support/chatRig'
+import { describe, expect, it, vi } from 'vitest'
+import { chatTestSetup, $, $$, conv, draw, flush, lastSent, startChat, texts, type ChatRig } from '../../test-support/chatRig'
 import { FakeSocket } from '../../test-support/fakeSocket'
 import { sendMediaLike } from './messages'
 import { loadMoreHistory, openConv } from './openChat'
 import type { ChatMessage } from './types'
 
-let rig: ChatRig | undefined
 const NOW = 1_700_000_000
+const held = chatTestSetup(NOW)
 const PEER = conv({ conv_id: 1, to_user: { uid: 1002, display_name: '甲' } })
 const ELSEWHERE = conv({ conv_id: 2, to_user: { uid: 1003, display_name: '乙' } })
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  vi.setSystemTime(NOW * 1000)
-})
-
-afterEach(() => {
-  stopChat(rig)
-  rig = undefined
-  vi.useRealTimers()
-})
 
 /** Messages the server holds for the unread path, by id. */
 let stored: Partial<ChatMessage>[] = []
 
 async function chatWith(histories: Record<string, Partial<ChatMessage>[]> = {}): Promise<ChatRig> {
   stored = []
-  rig = await startChat((api) => {
+  held.rig = await startChat((api) => {
     api.on('/api/message/history', (call) => ({ code: 0, data: { list: histories[call.query.get('conv_id') ?? ''] ?? [] } }))
     api.on('/api/message/unread', (call) => ({ code: 0, data: { list: stored.filter((m) => Number(m.id) > Number(call.query.get('since_id'))) } }))
   })
-  rig.el.session.convs.set('1', PEER)
-  rig.el.session.convs.set('2', ELSEWHERE)
-  await openConv(rig.el.session, PEER)
-  draw(rig.el)
-  return rig
+  held.rig.el.session.convs.set('1', PEER)
+  held.rig.el.session.convs.set('2', ELSEWHERE)
+  await openConv(held.rig.el.session, PEER)
+  draw(held.rig.el)
+  return held.rig
 }
 
 /** The socket is cut; the element's retry opens a new one, which logs in and catches up. */
@@ -46,7 +35,7 @@ async function reconnect(): Promise<FakeSocket> {
   socket.serverOpen()
   socket.serverSend({ cmd: 'auth.ok', data: {} })
   await flush()
-  draw(rig!.el)
+  draw(held.rig!.el)
   return socket
 }
 
@@ -54,7 +43,7 @@ function peerMsg(id: number, convId = 1): Partial<ChatMessage> {
   return { id, msg_id: `m${id}`, conv_id: convId, from_user: 1002, type: 'text', content: { text: `第${id}条` }, created_at: NOW - 100 + id }
 }
 
-const statusLabels = () => texts(rig!.el, '.qy-msg.qy-own [data-role="status"]')
+const statusLabels = () => texts(held.rig!.el, '.qy-msg.qy-own [data-role="status"]')
 
 describe('a send whose answer is late or lost', () => {
   it('is settled when the socket drops, and the catch-up after reconnecting finds the server copy; the old time-out changes nothing', async () => {

@@ -1,24 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $, $$, conv, draw, lastSent, startChat, stopChat, texts, type ChatRig } from '../../../test-support/chatRig'
+import { describe, expect, it } from 'vitest'
+import { chatTestSetup, $, $$, conv, draw, lastSent, startChat, texts, type ChatRig } from '../../../test-support/chatRig'
 import { enterMsgSelect, exitMsgSelect } from '../messageActions'
 import { sendMediaLike } from '../messages'
 import { leaveChat, loadMoreHistory, openConv } from '../openChat'
 import type { ChatMessage } from '../types'
 
-let rig: ChatRig | undefined
 const NOW = 1_700_000_000
+const held = chatTestSetup(NOW)
 const PEER = conv({ conv_id: 1, to_user: { uid: 1002, display_name: '甲' } })
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  vi.setSystemTime(NOW * 1000)
-})
-
-afterEach(() => {
-  stopChat(rig)
-  rig = undefined
-  vi.useRealTimers()
-})
 
 /** Messages first..last, a minute apart, newest first as a history page comes. */
 function page(first: number, last: number): Partial<ChatMessage>[] {
@@ -28,16 +17,16 @@ function page(first: number, last: number): Partial<ChatMessage>[] {
 }
 
 async function opened(): Promise<ChatRig> {
-  rig = await startChat((api) => api.on('/api/message/history', { code: 0, data: { list: page(11, 30) } }))
-  await openConv(rig.el.session, PEER)
-  draw(rig.el)
-  return rig
+  held.rig = await startChat((api) => api.on('/api/message/history', { code: 0, data: { list: page(11, 30) } }))
+  await openConv(held.rig.el.session, PEER)
+  draw(held.rig.el)
+  return held.rig
 }
 
-const rows = () => $$(rig!.el, '[data-role="messages"] .qy-msg')
-const bubbles = () => texts(rig!.el, '[data-role="messages"] .qy-bubble')
+const rows = () => $$(held.rig!.el, '[data-role="messages"] .qy-msg')
+const bubbles = () => texts(held.rig!.el, '[data-role="messages"] .qy-bubble')
 /** The area's children in order: a time line as "|", a message as its text. */
-const drawnOrder = () => [...$(rig!.el, '[data-role="messages"]')!.children].map((n) => (n.classList.contains('qy-time-line') ? '|' : n.textContent))
+const drawnOrder = () => [...$(held.rig!.el, '[data-role="messages"]')!.children].map((n) => (n.classList.contains('qy-time-line') ? '|' : n.textContent))
 
 describe('drawing the open conversation', () => {
   it('puts an older page in at the top and a push at the bottom, the rows drawn before staying as they were', async () => {
